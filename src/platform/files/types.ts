@@ -1,0 +1,18 @@
+// Files and directories: where audio goes and how it is written.
+
+/** A file opened for writing; chunks land in the order written. */
+export interface WritableFile {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface FileStore {
+  /** The app's external storage directory (a path without a trailing "/"), or undefined where the device has none. */
+  externalStorageDirectory(): Promise<string | undefined>;
+  directoryExists(path: string): Promise<boolean>;
+  /** Creates the file and every missing folder on its path; a file already there is truncated. */
+  openForWrite(path: string): Promise<WritableFile>;
+  /** Deletes the file; a missing file is not an error. */
+  deleteFile(path: string): Promise<void>;
+  fileExists(path: string): Promise<boolean>;
+}

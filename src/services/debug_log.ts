@@ -1,0 +1,38 @@
+// The debug log: plain lines on the console, without levels or timestamps.
+
+type Sink = (line: string) => void;
+
+// eslint-disable-next-line no-console
+const consoleSink: Sink = (line) => console.log(line);
+let sink: Sink = consoleSink;
+
+/** Writes one item to the debug log as one line (or block) of text. */
+export function debugLog(item: unknown): void {
+  sink(typeof item === 'string' ? item : describe(item));
+}
+
+/** The stack trace of a failure, or its text where it has none. */
+export function stackOf(error: unknown): string {
+  return error instanceof Error && error.stack ? error.stack : String(error);
+}
+
+/** The failure's text, as shown in the log after its stack trace. */
+export function textOf(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** Tests collect the lines instead of printing them; returns the function that restores the console. */
+export function captureDebugLog(into: string[]): () => void {
+  sink = (line) => into.push(line);
+  return () => {
+    sink = consoleSink;
+  };
+}
+
+function describe(item: unknown): string {
+  try {
+    return JSON.stringify(item);
+  } catch {
+    return String(item);
+  }
+}

@@ -1,0 +1,10 @@
+// The navigation stack's screens and what each one is opened with.
+import type { EpisodeModel } from '../models/episode_model';
+import type { SeriesModel } from '../models/series_model';
+
+export type RootStackParamList = {
+  SplashPage: undefined;
+  MainPage: undefined;
+  SeriesPage: { series: SeriesModel };
+  EpisodePage: { episode: EpisodeModel };
+};

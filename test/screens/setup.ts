@@ -1,0 +1,1 @@
+// Screen tests: mocks for native modules that cannot load under jest.
