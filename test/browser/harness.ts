@@ -1,0 +1,68 @@
+// Browser test harness: one production web export, the sample content server, and Debian's Chromium via playwright-core.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { buildWeb } from '../../scripts/web_build.mjs';
+
+export const root = path.resolve(__dirname, '../..');
+export const screenshotDir = path.join(root, 'test-results', 'screenshots');
+
+/** Chromium from CHROMIUM_PATH, else the first of the usual names on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+/** Builds the web app for a server at `origin` (the settings are baked in at build time). */
+export async function buildFor(origin: string, token: string): Promise<string> {
+  const outputDir = await mkdtemp(path.join(tmpdir(), 'velmaro-web-'));
+  await buildWeb({ outputDir, apiBase: `${origin}/api/`, apiToken: token, quiet: true });
+  if (!existsSync(path.join(outputDir, 'index.html'))) throw new Error('web export wrote no index.html');
+  return outputDir;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A fresh profile: its own storage, so its own database and audio files. */
+export async function freshProfile(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 412, height: 860 }, colorScheme: 'dark' });
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+}
+
+/** Makes the page's browser report no network link, as an offline phone would. */
+export async function goOffline(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
+  });
+}
