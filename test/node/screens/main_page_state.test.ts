@@ -1,0 +1,88 @@
+// The series list's state driven without a screen, over a real SQLite file.
+import { SeriesModel } from '../../../src/models/series_model';
+import { setPlatform } from '../../../src/platform/platform';
+import { createNodeSqlDriver } from '../../../src/platform/sqlite/node';
+import { DatabaseService } from '../../../src/services/database_service';
+import { captureDebugLog } from '../../../src/services/debug_log';
+import { _MainPageState } from '../../../src/views/main_page_state';
+import { openTempStore, type TempStore } from './store_fixture';
+
+const series = (id: number, title: string) =>
+  new SeriesModel({ id, title, description: `About ${title}`, cover: '', timestamp: 1 });
+
+let store: TempStore;
+let log: string[];
+let restoreLog: () => void;
+
+beforeEach(async () => {
+  store = await openTempStore();
+  log = [];
+  restoreLog = captureDebugLog(log);
+});
+
+afterEach(async () => {
+  restoreLog();
+  await store.close();
+});
+
+test('is idle and empty at creation, busy as soon as the read starts, then lists the rows in read order', async () => {
+  await store.save(series(2, 'Beta'), series(1, 'Alpha'), series(3, 'Gamma'));
+  const state = new _MainPageState();
+  expect(state.isLoading).toBe(false);
+  expect(state.seriesList).toEqual([]);
+
+  const seen: [boolean, string[]][] = [];
+  state.subscribe(() => seen.push([state.isLoading, state.seriesList.map((s) => s.title ?? '')]));
+  const done = state._loadSeries();
+  expect(state.isLoading).toBe(true);
+  await done;
+
+  expect(state.isLoading).toBe(false);
+  expect(state.seriesList.map((s) => s.title)).toEqual(['Alpha', 'Beta', 'Gamma']);
+  expect(state.seriesList[0]).toBeInstanceOf(SeriesModel);
+  expect(seen).toEqual([
+    [true, []],
+    [true, ['Alpha', 'Beta', 'Gamma']],
+    [false, ['Alpha', 'Beta', 'Gamma']],
+  ]);
+  expect(log).toEqual([]);
+});
+
+test('an empty table is no failure: nothing listed, nothing logged', async () => {
+  const state = new _MainPageState();
+  await state._loadSeries();
+  expect(state.isLoading).toBe(false);
+  expect(state.seriesList).toEqual([]);
+  expect(log).toEqual([]);
+});
+
+test('one malformed row keeps the whole previous list and logs the stack, then the text', async () => {
+  await store.save(series(1, 'Alpha'), series(2, 'Beta'));
+  const state = new _MainPageState();
+  await state._loadSeries();
+  expect(state.seriesList).toHaveLength(2);
+
+  await store.run('INSERT INTO series VALUES (3, ?, ?, ?, ?, ?)', ['Gamma', 'Gamma', '', '', 'soon']);
+  await state._loadSeries();
+
+  expect(state.isLoading).toBe(false);
+  expect(state.seriesList.map((s) => s.title)).toEqual(['Alpha', 'Beta']);
+  expect(log).toHaveLength(2);
+  expect(log[0]).toMatch(/^RecordFormatError: .*timestamp[\s\S]*\n\s+at /);
+  // A stack trace opens with the failure's text: both entries tell of the same failure.
+  expect(log[1]).toMatch(/^RecordFormatError: /);
+  expect(log[0].startsWith(log[1] + '\n')).toBe(true);
+});
+
+test('a store that cannot open logs the failure and clears the busy flag', async () => {
+  await DatabaseService.resetForTests();
+  setPlatform({ sqlite: createNodeSqlDriver(undefined) } as never);
+  const state = new _MainPageState();
+  await state._loadSeries();
+  expect(state.isLoading).toBe(false);
+  expect(state.seriesList).toEqual([]);
+  expect(log).toHaveLength(2);
+  expect(log[1]).toMatch(/^DatabaseDirectoryError: /);
+  expect(log[0].startsWith(log[1] + '\n')).toBe(true);
+  expect(log[0]).toMatch(/\n\s+at /);
+});

@@ -1,0 +1,96 @@
+// One series' state driven without a screen, over a real SQLite file.
+import { EpisodeModel } from '../../../src/models/episode_model';
+import { SeriesModel } from '../../../src/models/series_model';
+import { DatabaseService } from '../../../src/services/database_service';
+import { captureDebugLog } from '../../../src/services/debug_log';
+import { _SeriesPageState } from '../../../src/views/series_page_state';
+import { deferred, openTempStore, type TempStore } from './store_fixture';
+
+const episode = (id: number, seriesId: number, title: string) =>
+  new EpisodeModel({
+    id,
+    series: seriesId,
+    title,
+    description: '',
+    path: `/a/${id}.mp3`,
+    length: '',
+    timestamp: id,
+  });
+
+let store: TempStore;
+let log: string[];
+let restoreLog: () => void;
+
+beforeEach(async () => {
+  store = await openTempStore();
+  await store.save(
+    ...[1, 7, 8].map(
+      (id) => new SeriesModel({ id, title: `S${id}`, description: '', cover: '', timestamp: 1 }),
+    ),
+  );
+  log = [];
+  restoreLog = captureDebugLog(log);
+});
+
+afterEach(async () => {
+  restoreLog();
+  jest.restoreAllMocks();
+  await store.close();
+});
+
+test.each([
+  ['its own id', new SeriesModel({ id: 7, title: 'Seven' }), ['7a', '7b']],
+  ['series 1 when it has no id', new SeriesModel({ title: 'No id' }), ['1a']],
+])('reads only the episodes of %s', async (_, series, titles) => {
+  await store.save(episode(1, 7, '7a'), episode(2, 8, '8a'), episode(3, 1, '1a'), episode(4, 7, '7b'));
+  const state = new _SeriesPageState(series);
+  expect([state.isLoading, state.episodeList]).toEqual([false, []]);
+  const done = state._loadEpisodes();
+  expect(state.isLoading).toBe(true);
+  await done;
+  expect(state.isLoading).toBe(false);
+  expect(state.episodeList.map((e) => e.title)).toEqual(titles);
+  expect(state.episodeList[0]).toBeInstanceOf(EpisodeModel);
+});
+
+test('binds the id as an argument instead of writing it into the statement', async () => {
+  const query = jest.spyOn(DatabaseService.prototype, 'query');
+  await new _SeriesPageState(new SeriesModel({ id: 7 }))._loadEpisodes();
+  expect(query).toHaveBeenCalledWith('SELECT * FROM Episodes WHERE series = ?', [7]);
+});
+
+test('a malformed row lists none and logs the failure text only, without a stack', async () => {
+  await store.save(episode(1, 7, 'good'));
+  await store.run('INSERT INTO episodes VALUES (2, 7, ?, ?, ?, ?, ?)', ['bad', '', '', '', 'later']);
+  const state = new _SeriesPageState(new SeriesModel({ id: 7 }));
+  await state._loadEpisodes();
+  expect(state.isLoading).toBe(false);
+  expect(state.episodeList).toEqual([]);
+  // The read itself logs its rows first; the failure is the one entry after them.
+  expect(log.at(-1)).toMatch(/^RecordFormatError: Record key "timestamp"/);
+  expect(log.filter((line) => /\n\s+at /.test(line))).toEqual([]);
+});
+
+test('a read that ends after dispose changes nothing and rebuilds nothing', async () => {
+  await store.save(episode(1, 7, 'late'));
+  const gate = deferred<void>();
+  const real = DatabaseService.prototype.query;
+  jest.spyOn(DatabaseService.prototype, 'query').mockImplementation(async function (
+    this: DatabaseService,
+    sql,
+    args,
+  ) {
+    await gate.promise;
+    return real.call(this, sql, args);
+  });
+  const state = new _SeriesPageState(new SeriesModel({ id: 7 }));
+  const rebuilds = jest.fn();
+  const done = state._loadEpisodes();
+  state.subscribe(rebuilds);
+  state.dispose();
+  gate.resolve();
+  await done;
+  expect(rebuilds).not.toHaveBeenCalled();
+  expect(state.episodeList).toEqual([]);
+  expect(state.isLoading).toBe(true);
+});

@@ -1,0 +1,67 @@
+// A fresh "kelo.db" in a temp folder behind the app's store, for the screen tests (Node and jest-expo alike).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { BaseModel } from '../../../src/models/base_model';
+import { setPlatform } from '../../../src/platform/platform';
+import { createNodeSqlDriver } from '../../../src/platform/sqlite/node';
+import type { SqlValue } from '../../../src/platform/sqlite/types';
+import { DatabaseService, dbService } from '../../../src/services/database_service';
+import { resService, ResultService } from '../../../src/services/result_service';
+
+export interface TempStore {
+  dir: string;
+  /** Stores records through the app's own write queue. */
+  save(...records: BaseModel[]): Promise<void>;
+  /** Runs raw SQL on the store's connection, for rows the records would never write. */
+  run(sql: string, args?: SqlValue[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function openTempStore(): Promise<TempStore> {
+  await DatabaseService.resetForTests();
+  ResultService.resetForTests();
+  const dir = mkdtempSync(join(tmpdir(), 'kelo-screens-'));
+  setPlatform({
+    sqlite: createNodeSqlDriver(dir),
+    files: {} as never,
+    http: {} as never,
+    connectivity: {} as never,
+    storagePermission: {} as never,
+    createAudioPlayer: {} as never,
+  });
+  // Opens the file and creates the tables, so the writes below find them.
+  await dbService().fetch('series');
+  return {
+    dir,
+    async save(...records) {
+      for (const record of records) resService().insert(record);
+      await resService().toDb();
+    },
+    async run(sql, args) {
+      const connection = await dbService().db;
+      await connection.run(sql, args);
+    },
+    async close() {
+      await DatabaseService.resetForTests();
+      ResultService.resetForTests();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A promise with its settle functions outside, to hold a read open while a test looks at the screen. */
+export function deferred<T>(): {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+} {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
