@@ -1,0 +1,300 @@
+// The app's one SQLite database "kelo.db": opening it with its schema, the reads, and the connection that serialises all work on it.
+import { BaseModel, type RowMap } from '../models/base_model';
+import { EpisodeModel } from '../models/episode_model';
+import { SeriesModel } from '../models/series_model';
+import { getPlatform } from '../platform/platform';
+import { DatabaseDirectoryError } from '../platform/sqlite/errors';
+import type { SqlConnection, SqlValue } from '../platform/sqlite/types';
+import { debugLog } from './debug_log';
+
+const DATABASE_NAME = 'kelo.db';
+const SCHEMA_VERSION = 1;
+
+/** A row as read: frozen, because rows are shared values that no reader may change. */
+export type StoredRow = Readonly<RowMap>;
+
+/** The table of a record's kind: series for a series, episodes for anything else. */
+export function tableOf(record: BaseModel): 'series' | 'episodes' {
+  return record instanceof SeriesModel ? 'series' : 'episodes';
+}
+
+/** A statement issued on a transaction after it ended; it would otherwise run outside the transaction. */
+export class TransactionEndedError extends Error {
+  constructor(sql: string) {
+    super(`Statement issued after its transaction ended: ${sql}`);
+    this.name = 'TransactionEndedError';
+  }
+}
+
+/** The statements of one transaction: they run at once, one after another in the order issued. */
+export interface TransactionScope {
+  all(sql: string, args?: readonly SqlValue[]): Promise<StoredRow[]>;
+  run(sql: string, args?: readonly SqlValue[]): Promise<void>;
+}
+
+/**
+ * The open connection, running its operations one at a time in the order requested.
+ * A transaction holds it from its begin to its commit; operations requested meanwhile wait until it ends.
+ */
+export class SerialConnection {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly connection: SqlConnection) {}
+
+  all(sql: string, args?: readonly SqlValue[]): Promise<StoredRow[]> {
+    return this.schedule(() => readRows(this.connection, sql, args));
+  }
+
+  run(sql: string, args?: readonly SqlValue[]): Promise<void> {
+    return this.schedule(() => this.connection.run(sql, args));
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.schedule(() => this.connection.exec(sql));
+  }
+
+  /**
+   * Runs `beginSql`, then `body` with the transaction's statements, waits for every statement the body issued,
+   * and commits. A failing body or commit rolls back and fails the transaction with that error.
+   * The body must use `scope`, not this connection: operations on the connection wait for the transaction to end.
+   */
+  transaction<T>(beginSql: string, body: (scope: TransactionScope) => T | Promise<T>): Promise<T> {
+    return this.schedule(async () => {
+      await this.connection.exec(beginSql);
+      const scope = new Scope(this.connection);
+      try {
+        const result = await body(scope);
+        await scope.end();
+        await this.connection.exec('COMMIT');
+        return result;
+      } catch (error) {
+        await scope.end();
+        await this.connection.exec('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  /** Closes after the operations already requested; only the test reset uses it. */
+  close(): Promise<void> {
+    return this.schedule(() => this.connection.close());
+  }
+
+  private schedule<T>(job: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(job);
+    this.tail = result.then(ignore, ignore);
+    return result;
+  }
+}
+
+class Scope implements TransactionScope {
+  private tail: Promise<unknown> = Promise.resolve();
+  private ended = false;
+
+  constructor(private readonly connection: SqlConnection) {}
+
+  all(sql: string, args?: readonly SqlValue[]): Promise<StoredRow[]> {
+    return this.issue(sql, () => readRows(this.connection, sql, args));
+  }
+
+  run(sql: string, args?: readonly SqlValue[]): Promise<void> {
+    return this.issue(sql, () => this.connection.run(sql, args));
+  }
+
+  /** Waits for every statement issued so far, also those issued by earlier statements' callbacks. */
+  async end(): Promise<void> {
+    let seen: Promise<unknown> | undefined;
+    while (seen !== this.tail) {
+      seen = this.tail;
+      await seen;
+    }
+    this.ended = true;
+  }
+
+  private issue<T>(sql: string, job: () => Promise<T>): Promise<T> {
+    if (this.ended) return Promise.reject(new TransactionEndedError(sql));
+    const result = this.tail.then(job);
+    this.tail = result.then(ignore, ignore);
+    return result;
+  }
+}
+
+async function readRows(
+  connection: SqlConnection,
+  sql: string,
+  args: readonly SqlValue[] | undefined,
+): Promise<StoredRow[]> {
+  // The tables hold no blobs, so every value is an integer, a text or null.
+  const rows = (await connection.all(sql, args)) as RowMap[];
+  for (const row of rows) Object.freeze(row);
+  return rows;
+}
+
+function ignore(): void {}
+
+interface ColumnDefinition {
+  name: string;
+  type: string;
+}
+
+interface ForeignKeyDefinition {
+  column: string;
+  table: string;
+  references: string;
+}
+
+const TABLE_COLUMNS: Record<'series' | 'episodes', readonly ColumnDefinition[]> = {
+  series: [
+    { name: 'id', type: 'INTEGER PRIMARY KEY' },
+    { name: 'title', type: 'TEXT NOT NULL' },
+    { name: 'sub_title', type: 'TEXT NOT NULL' },
+    { name: 'description', type: 'TEXT NOT NULL' },
+    { name: 'cover', type: 'TEXT NOT NULL' },
+    { name: 'timestamp', type: 'INTEGER NOT NULL' },
+  ],
+  episodes: [
+    { name: 'id', type: 'INTEGER PRIMARY KEY' },
+    { name: 'series', type: 'INTEGER NOT NULL' },
+    { name: 'title', type: 'TEXT NOT NULL' },
+    { name: 'description', type: 'TEXT NOT NULL' },
+    { name: 'path', type: 'TEXT NOT NULL' },
+    { name: 'length', type: 'TEXT NOT NULL' },
+    { name: 'timestamp', type: 'INTEGER NOT NULL' },
+  ],
+};
+
+// Declared only: the connection never switches foreign-key enforcement on.
+const TABLE_FOREIGN_KEYS: Record<'series' | 'episodes', readonly ForeignKeyDefinition[]> = {
+  series: [],
+  episodes: [{ column: 'series', table: 'series', references: 'id' }],
+};
+
+export class DatabaseService {
+  static _instance: DatabaseService | undefined;
+  static _database: SerialConnection | undefined;
+  // The open in progress, shared by every caller that asks before it is done.
+  private static _opening: Promise<SerialConnection> | undefined;
+
+  /** The open connection; opens "kelo.db" (and creates its tables when new) on first use. */
+  get _instanceDatabase(): Promise<SerialConnection> {
+    if (DatabaseService._database) return Promise.resolve(DatabaseService._database);
+    if (!DatabaseService._opening) {
+      const opening = this._open();
+      DatabaseService._opening = opening;
+      opening.then((connection) => {
+        if (DatabaseService._opening === opening) DatabaseService._database = connection;
+      }, ignore);
+      // A failed open is forgotten, so the next read tries it again from the start.
+      opening.then(ignore, ignore).finally(() => {
+        if (DatabaseService._opening === opening) DatabaseService._opening = undefined;
+      });
+    }
+    return DatabaseService._opening;
+  }
+
+  /** The connection for the writes. It opens through the same path, so the schema is never skipped. */
+  get db(): Promise<SerialConnection> {
+    return this._instanceDatabase;
+  }
+
+  /** All rows of `table`, in the order SQLite gives them. */
+  async fetch(table: string): Promise<StoredRow[]> {
+    const connection = await this._instanceDatabase;
+    return connection.all('SELECT * FROM ' + table);
+  }
+
+  /** The rows of `sql` with its bound arguments; the rows also go to the debug log. */
+  async query(sql: string, args?: readonly SqlValue[]): Promise<StoredRow[]> {
+    const connection = await this._instanceDatabase;
+    const rows = await connection.all(sql, args);
+    debugLog(rows);
+    return rows;
+  }
+
+  /** Whether the record's id is stored in its kind's table. */
+  async fetchById(record: BaseModel): Promise<boolean> {
+    const connection = await this._instanceDatabase;
+    const rows = await connection.all('SELECT 1 FROM ' + tableOf(record) + ' WHERE id = ?', [
+      record.identityId ?? null,
+    ]);
+    if (rows.length === 0) return false;
+    return Object.values(rows[0])[0] === 1;
+  }
+
+  /** Creates the tables, episodes first, each after the previous one. */
+  async _createDB(connection: SqlConnection): Promise<void> {
+    for (const record of this._tables) {
+      await connection.exec(this._defineTable(record));
+    }
+  }
+
+  /** Empty records standing for the kinds whose tables exist, in creation order. */
+  get _tables(): BaseModel[] {
+    return [new EpisodeModel(), new SeriesModel()];
+  }
+
+  /** The creation statement of the record's table. */
+  _defineTable(record: BaseModel): string {
+    const table = tableOf(record);
+    let text = '';
+    for (const column of TABLE_COLUMNS[table]) {
+      text += column.name + ' ' + column.type + ', ';
+    }
+    for (const key of TABLE_FOREIGN_KEYS[table]) {
+      text += 'FOREIGN KEY (' + key.column + ') REFERENCES ' + key.table + '(' + key.references + '), ';
+    }
+    text = text.slice(0, -2);
+    return 'CREATE TABLE IF NOT EXISTS ' + table + ' (' + text + ');';
+  }
+
+  private async _open(): Promise<SerialConnection> {
+    const driver = getPlatform().sqlite;
+    const directory = await driver.databasesDirectory();
+    if (directory === undefined || directory === '') {
+      throw new DatabaseDirectoryError('The platform gives no databases directory for ' + DATABASE_NAME);
+    }
+    const connection = await driver.open(directory, DATABASE_NAME);
+    let inTransaction = false;
+    try {
+      if ((await userVersion(connection)) !== SCHEMA_VERSION) {
+        await connection.exec('BEGIN EXCLUSIVE');
+        inTransaction = true;
+        // Another process may have created the tables between the first read and the lock.
+        if ((await userVersion(connection)) === 0) await this._createDB(connection);
+        await connection.exec('PRAGMA user_version = ' + SCHEMA_VERSION);
+        await connection.exec('COMMIT');
+        inTransaction = false;
+      }
+    } catch (error) {
+      if (inTransaction) await connection.exec('ROLLBACK').catch(ignore);
+      await connection.close().catch(ignore);
+      throw error;
+    }
+    return new SerialConnection(connection);
+  }
+
+  /**
+   * Tests only: forgets the instance and the connection so that the next use opens a new store
+   * (for example in another temp directory). The old connection is closed; await it before deleting its files.
+   */
+  static async resetForTests(): Promise<void> {
+    const open = DatabaseService._database ?? DatabaseService._opening;
+    DatabaseService._instance = undefined;
+    DatabaseService._database = undefined;
+    DatabaseService._opening = undefined;
+    if (!open) return;
+    const connection = await Promise.resolve(open).catch(() => undefined);
+    await connection?.close().catch(ignore);
+  }
+}
+
+async function userVersion(connection: SqlConnection): Promise<number> {
+  const rows = await connection.all('PRAGMA user_version');
+  return Number(rows[0]?.user_version);
+}
+
+/** The one `DatabaseService`, created on first use. */
+export function dbService(): DatabaseService {
+  DatabaseService._instance ??= new DatabaseService();
+  return DatabaseService._instance;
+}

@@ -1,0 +1,118 @@
+// The queue of pending record writes, flushed into the database in one immediate transaction.
+import type { BaseModel } from '../models/base_model';
+import type { SqlValue } from '../platform/sqlite/types';
+import { dbService, tableOf, type TransactionScope } from './database_service';
+import { debugLog, textOf } from './debug_log';
+
+/** The kind of a queued write. */
+export class Operations {
+  /** The record is new and gets a new row. */
+  static readonly insert = new Operations('insert');
+  /** The record's row is rewritten. */
+  static readonly update = new Operations('update');
+
+  private constructor(readonly name: 'insert' | 'update') {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return 'Operations.' + this.name;
+  }
+}
+Object.freeze(Operations);
+
+/** One queued write: exactly one pair, the write kind mapped to the record. */
+export type QueueEntry = ReadonlyMap<Operations, BaseModel>;
+
+export class ResultService {
+  static _instance: ResultService | undefined;
+
+  /** The pending writes in queue order; absent when nothing is pending. */
+  _queue: QueueEntry[] | undefined;
+
+  insert(record: BaseModel): void {
+    this._crud(Operations.insert, record);
+  }
+
+  update(record: BaseModel): void {
+    this._crud(Operations.update, record);
+  }
+
+  _crud(kind: Operations, record: BaseModel): void {
+    this._queue ??= [];
+    this._queue.push(new Map([[kind, record]]));
+  }
+
+  /**
+   * Writes every queued record in one transaction and empties the queue: false when nothing was queued.
+   * A write that SQLite rejects is only logged; failing to get the connection, begin or commit is thrown.
+   * The queue is taken before the flush starts, so a record queued during a flush waits for the next one.
+   */
+  async toDb(): Promise<boolean> {
+    const queue = this._queue;
+    this._queue = undefined;
+    if (!queue || queue.length === 0) return false;
+    const connection = await dbService().db;
+    return connection.transaction('BEGIN IMMEDIATE', (scope) => {
+      for (const entry of queue) {
+        for (const [kind, record] of entry) {
+          // Issued without waiting: the scope runs them in order, and the commit waits for all of them.
+          write(scope, kind, record).catch((error: unknown) => debugLog(textOf(error)));
+        }
+      }
+      return true;
+    });
+  }
+
+  /** Tests only: forgets the instance and its queue. */
+  static resetForTests(): void {
+    ResultService._instance = undefined;
+  }
+}
+
+function write(scope: TransactionScope, kind: Operations, record: BaseModel): Promise<void> {
+  const statement = kind === Operations.insert ? insertStatement(record) : updateStatement(record);
+  return scope.run(statement.sql, statement.args);
+}
+
+interface Statement {
+  sql: string;
+  args: SqlValue[];
+}
+
+/** Absent values are written as NULL into the text; the others are bound in key order. */
+export function insertStatement(record: BaseModel): Statement {
+  const map = record.toMap();
+  const keys = Object.keys(map);
+  const args: SqlValue[] = [];
+  const items = keys.map((key) => {
+    const value = map[key];
+    if (value === null) return 'NULL';
+    args.push(value);
+    return '?';
+  });
+  const sql =
+    'INSERT' + ' INTO ' + tableOf(record) + ' (' + keys.join(', ') + ') VALUES (' + items.join(', ') + ')';
+  return { sql, args };
+}
+
+/** The assignments include the id itself; the record's id is bound last for the where-clause. */
+export function updateStatement(record: BaseModel): Statement {
+  const map = record.toMap();
+  const args: SqlValue[] = [];
+  const assignments = Object.keys(map).map((key) => {
+    const value = map[key];
+    if (value === null) return key + ' = NULL';
+    args.push(value);
+    return key + ' = ?';
+  });
+  args.push(record.identityId ?? null);
+  const sql = 'UPDATE' + ' ' + tableOf(record) + ' SET ' + assignments.join(', ') + ' WHERE ' + 'id = ?';
+  return { sql, args };
+}
+
+/** The one `ResultService`, created on first use. */
+export function resService(): ResultService {
+  ResultService._instance ??= new ResultService();
+  return ResultService._instance;
+}

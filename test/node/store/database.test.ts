@@ -1,0 +1,237 @@
+// Opening "kelo.db" with its schema, the reads, and the one-at-a-time order of work on the connection.
+import Database from 'better-sqlite3';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { EpisodeModel } from '../../../src/models/episode_model';
+import { SeriesModel } from '../../../src/models/series_model';
+import { DatabaseDirectoryError } from '../../../src/platform/sqlite/errors';
+import { DatabaseService, dbService } from '../../../src/services/database_service';
+import { freshStore, installSqlite, type StoreFixture } from './store_fixture';
+
+const EPISODES_DDL =
+  'CREATE TABLE IF NOT EXISTS episodes (id INTEGER PRIMARY KEY, series INTEGER NOT NULL, title TEXT NOT NULL, description TEXT NOT NULL, path TEXT NOT NULL, length TEXT NOT NULL, timestamp INTEGER NOT NULL, FOREIGN KEY (series) REFERENCES series(id));';
+const SERIES_DDL =
+  'CREATE TABLE IF NOT EXISTS series (id INTEGER PRIMARY KEY, title TEXT NOT NULL, sub_title TEXT NOT NULL, description TEXT NOT NULL, cover TEXT NOT NULL, timestamp INTEGER NOT NULL);';
+
+let store: StoreFixture;
+beforeEach(async () => {
+  store = await freshStore();
+});
+afterEach(() => store.dispose());
+
+function seed(sql: string): void {
+  const db = new Database(join(store.dir, 'kelo.db'));
+  db.exec(sql);
+  db.close();
+}
+
+describe('opening', () => {
+  it('creates both tables in a new file, episodes first, and sets user_version 1', async () => {
+    expect(await dbService().fetch('series')).toEqual([]);
+    expect(store.statements).toEqual([
+      'PRAGMA user_version',
+      'BEGIN EXCLUSIVE',
+      'PRAGMA user_version',
+      EPISODES_DDL,
+      SERIES_DDL,
+      'PRAGMA user_version = 1',
+      'COMMIT',
+      'SELECT * FROM series',
+    ]);
+    const db = new Database(join(store.dir, 'kelo.db'), { readonly: true });
+    expect(db.pragma('user_version', { simple: true })).toBe(1);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    db.close();
+  });
+
+  it('runs no creation on a file already at version 1 and keeps its rows', async () => {
+    await dbService().fetch('series');
+    await dbService().db.then((c) => c.run("INSERT INTO series VALUES (1, 't', 't', 'd', 'c', 5)"));
+    await DatabaseService.resetForTests();
+    store.statements.length = 0;
+    expect(await dbService().fetch('series')).toEqual([
+      { id: 1, title: 't', sub_title: 't', description: 'd', cover: 'c', timestamp: 5 },
+    ]);
+    expect(store.statements).toEqual(['PRAGMA user_version', 'SELECT * FROM series']);
+  });
+
+  it('creates nothing for a version other than 0 and 1, yet sets version 1', async () => {
+    seed('PRAGMA user_version = 5');
+    await expect(dbService().fetch('series')).rejects.toThrow(/no such table/);
+    expect(store.statements.filter((sql) => sql.startsWith('CREATE'))).toEqual([]);
+    expect(store.statements).toContain('PRAGMA user_version = 1');
+  });
+
+  it('shares one open among reads started together, through db as well', async () => {
+    const service = dbService();
+    const [a, b, connection] = await Promise.all([
+      service.fetch('series'),
+      service.fetch('episodes'),
+      service.db,
+    ]);
+    expect([a, b]).toEqual([[], []]);
+    expect(connection).toBe(await service._instanceDatabase);
+    expect(store.opens()).toBe(1);
+    expect(store.statements.filter((sql) => sql === SERIES_DDL)).toHaveLength(1);
+  });
+
+  it('db alone opens with the schema', async () => {
+    const connection = await dbService().db;
+    expect(await connection.all('SELECT name FROM sqlite_master ORDER BY name')).toEqual([
+      { name: 'episodes' },
+      { name: 'series' },
+    ]);
+  });
+
+  it('a file that is not a database fails the read, stays unopened and is retried by the next read', async () => {
+    writeFileSync(
+      join(store.dir, 'kelo.db'),
+      'this is not an SQLite file, only text that fills a page'.repeat(40),
+    );
+    await expect(dbService().fetch('series')).rejects.toThrow(/not a database/);
+    expect(DatabaseService._database).toBeUndefined();
+    await expect(dbService().fetch('series')).rejects.toThrow(/not a database/);
+    expect(store.opens()).toBe(2);
+  });
+
+  it('a creation step that fails rolls back, and the retry creates the tables', async () => {
+    const failing = { ...store.driver };
+    let fail = true;
+    failing.open = async (directory, name) => {
+      const connection = await store.driver.open(directory, name);
+      return {
+        ...connection,
+        exec: async (sql) => {
+          if (fail && sql === SERIES_DDL) throw new Error('disk full');
+          return connection.exec(sql);
+        },
+      };
+    };
+    installSqlite(failing);
+    await expect(dbService().fetch('series')).rejects.toThrow('disk full');
+    expect(store.statements.slice(-1)).toEqual(['ROLLBACK']);
+    const db = new Database(join(store.dir, 'kelo.db'), { readonly: true });
+    expect(db.pragma('user_version', { simple: true })).toBe(0);
+    expect(db.prepare('SELECT count(*) AS n FROM sqlite_master').get()).toEqual({ n: 0 });
+    db.close();
+    fail = false;
+    expect(await dbService().fetch('series')).toEqual([]);
+  });
+});
+
+describe('missing databases directory', () => {
+  it.each([
+    ['not given', null],
+    ['not existing', '/nonexistent/databases'],
+  ])('%s: a clear error, retried on the next read', async (_name, dir) => {
+    await store.dispose();
+    store = await freshStore(dir);
+    await expect(dbService().fetch('series')).rejects.toThrow(DatabaseDirectoryError);
+    await expect(dbService().fetch('series')).rejects.toThrow(DatabaseDirectoryError);
+    expect(DatabaseService._database).toBeUndefined();
+  });
+
+  it('the directory appearing later lets the next read open', async () => {
+    await store.dispose();
+    store = await freshStore((temp) => join(temp, 'later'));
+    await expect(dbService().fetch('series')).rejects.toThrow(DatabaseDirectoryError);
+    mkdirSync(join(store.dir, 'later'));
+    expect(await dbService().fetch('episodes')).toEqual([]);
+  });
+});
+
+describe('reads', () => {
+  beforeEach(async () => {
+    await dbService().fetch('series');
+    const connection = await dbService().db;
+    await connection.exec(`
+      INSERT INTO series VALUES (1, 'A', 'A', 'd', 'c', 1), (2, 'B', 'B', 'd', 'c', 2);
+      INSERT INTO episodes VALUES (2, 1, 'e1', 'd', 'p', '', 1), (3, 2, 'e2', 'd', 'p', '', 1), (4, 1, 'e3', 'd', 'p', '', 1),
+        (5, 99, 'orphan', 'd', 'p', '', 1);`);
+  });
+
+  it('fetchById looks in the record kind’s table', async () => {
+    const service = dbService();
+    expect(await service.fetchById(new SeriesModel({ id: 1 }))).toBe(true);
+    expect(await service.fetchById(new SeriesModel({ id: 3 }))).toBe(false);
+    expect(await service.fetchById(new EpisodeModel({ id: 3 }))).toBe(true);
+    expect(await service.fetchById(new EpisodeModel({ id: 1 }))).toBe(false);
+    expect(await service.fetchById(new EpisodeModel())).toBe(false);
+  });
+
+  it('query binds its argument, matches the table name in any case and logs the rows', async () => {
+    const rows = await dbService().query('SELECT * FROM Episodes WHERE series = ?', [1]);
+    expect(rows.map((row) => row.title)).toEqual(['e1', 'e3']);
+    expect(store.log).toEqual([JSON.stringify(rows)]);
+  });
+
+  it('rows come in table column order, frozen', async () => {
+    const [row] = await dbService().fetch('series');
+    expect(Object.keys(row)).toEqual(['id', 'title', 'sub_title', 'description', 'cover', 'timestamp']);
+    expect(Object.isFrozen(row)).toBe(true);
+    expect(Reflect.set(row, 'title', 'x')).toBe(false);
+  });
+
+  it('an episode naming an unknown series is kept; a rejected statement leaves the connection usable', async () => {
+    expect((await dbService().fetch('episodes')).map((row) => row.id)).toContain(5);
+    await expect(dbService().query('SELEC nonsense')).rejects.toThrow(/syntax error/);
+    expect(await dbService().fetch('series')).toHaveLength(2);
+  });
+});
+
+describe('order of work on the connection', () => {
+  it('a transaction holds the connection: reads requested meanwhile run after its commit', async () => {
+    const connection = await dbService().db;
+    store.statements.length = 0;
+    const order: string[] = [];
+    let releaseBody!: () => void;
+    const bodyMayEnd = new Promise<void>((resolve) => (releaseBody = resolve));
+    const before = connection.all('SELECT 1 AS before').then(() => order.push('read before'));
+    const tx = connection.transaction('BEGIN IMMEDIATE', async (scope) => {
+      order.push('body');
+      void scope
+        .run("INSERT INTO series VALUES (1, 'a', 'a', 'd', 'c', 1)")
+        .then(() => order.push('write 1'));
+      void scope
+        .run("INSERT INTO series VALUES (2, 'b', 'b', 'd', 'c', 1)")
+        .then(() => order.push('write 2'));
+      await bodyMayEnd;
+      return 'done';
+    });
+    const during = dbService()
+      .fetch('series')
+      .then((rows) => order.push(`read during: ${rows.length} rows`));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(order).toEqual(['read before', 'body', 'write 1', 'write 2']);
+    releaseBody();
+    expect(await tx).toBe('done');
+    await Promise.all([before, during]);
+    expect(order).toEqual(['read before', 'body', 'write 1', 'write 2', 'read during: 2 rows']);
+    expect(store.statements).toEqual([
+      'SELECT 1 AS before',
+      'BEGIN IMMEDIATE',
+      "INSERT INTO series VALUES (1, 'a', 'a', 'd', 'c', 1)",
+      "INSERT INTO series VALUES (2, 'b', 'b', 'd', 'c', 1)",
+      'COMMIT',
+      'SELECT * FROM series',
+    ]);
+  });
+
+  it('a failing body rolls back after its issued statements ran, and later statements are refused', async () => {
+    const connection = await dbService().db;
+    let late: ((sql: string) => Promise<void>) | undefined;
+    const tx = connection.transaction('BEGIN IMMEDIATE', (scope) => {
+      void scope.run("INSERT INTO series VALUES (1, 'a', 'a', 'd', 'c', 1)");
+      late = (sql) => scope.run(sql);
+      throw new Error('body failed');
+    });
+    await expect(tx).rejects.toThrow('body failed');
+    expect(store.statements.slice(-2)).toEqual([
+      "INSERT INTO series VALUES (1, 'a', 'a', 'd', 'c', 1)",
+      'ROLLBACK',
+    ]);
+    expect(await dbService().fetch('series')).toEqual([]);
+    await expect(late!('SELECT 1')).rejects.toThrow(/after its transaction ended/);
+  });
+});

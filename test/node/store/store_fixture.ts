@@ -1,0 +1,91 @@
+// A fresh store in a temp directory for each test, with a log of every statement that reaches SQLite.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { setPlatform } from '../../../src/platform/platform';
+import { createNodeSqlDriver } from '../../../src/platform/sqlite/node';
+import type { SqlConnection, SqlDriver } from '../../../src/platform/sqlite/types';
+import { DatabaseService } from '../../../src/services/database_service';
+import { captureDebugLog } from '../../../src/services/debug_log';
+import { ResultService } from '../../../src/services/result_service';
+
+export interface StoreFixture {
+  dir: string;
+  /** Every statement run on a connection, in the order SQLite saw them. */
+  statements: string[];
+  /** How many times the file was opened. */
+  opens: () => number;
+  /** Debug log lines written since the fixture was made. */
+  log: string[];
+  /** Puts a driver in front of the real one, e.g. to make an open fail. */
+  driver: SqlDriver;
+  dispose(): Promise<void>;
+}
+
+/** Records each statement before handing it to the real connection. */
+export function recordingDriver(inner: SqlDriver, statements: string[], onOpen: () => void): SqlDriver {
+  const wrap = (connection: SqlConnection): SqlConnection => ({
+    all: (sql, args) => (statements.push(sql), connection.all(sql, args)),
+    run: (sql, args) => (statements.push(sql), connection.run(sql, args)),
+    exec: (sql) => (statements.push(sql), connection.exec(sql)),
+    close: () => connection.close(),
+  });
+  return {
+    databasesDirectory: () => inner.databasesDirectory(),
+    open: async (directory, name) => {
+      onOpen();
+      return wrap(await inner.open(directory, name));
+    },
+  };
+}
+
+/** Installs a platform whose only real service is SQLite; the others are never reached by the store. */
+export function installSqlite(driver: SqlDriver): void {
+  setPlatform({
+    sqlite: driver,
+    files: {} as never,
+    http: {} as never,
+    connectivity: {} as never,
+    storagePermission: {} as never,
+    createAudioPlayer: {} as never,
+  });
+}
+
+/** `databasesDir`: null for a platform that gives none, a function to place it relative to the temp directory. */
+export async function freshStore(
+  databasesDir?: string | null | ((dir: string) => string),
+): Promise<StoreFixture> {
+  await DatabaseService.resetForTests();
+  ResultService.resetForTests();
+  const dir = mkdtempSync(join(tmpdir(), 'store-'));
+  const statements: string[] = [];
+  let opens = 0;
+  const driver = recordingDriver(
+    createNodeSqlDriver(
+      databasesDir === null
+        ? undefined
+        : typeof databasesDir === 'function'
+          ? databasesDir(dir)
+          : (databasesDir ?? dir),
+    ),
+    statements,
+    () => opens++,
+  );
+  installSqlite(driver);
+  const log: string[] = [];
+  const restore = captureDebugLog(log);
+  return {
+    dir,
+    statements,
+    opens: () => opens,
+    log,
+    driver,
+    async dispose() {
+      restore();
+      await DatabaseService.resetForTests();
+      ResultService.resetForTests();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
