@@ -1,0 +1,221 @@
+// State of the splash screen: the start-up synchronisation of series and episodes, and the values it displays.
+import { EpisodeModel } from '../models/episode_model';
+import { SeriesModel } from '../models/series_model';
+import { getPlatform } from '../platform/platform';
+import { asObject, listRequest } from '../services/content_api';
+import { dbService } from '../services/database_service';
+import { debugLog, stackOf, textOf } from '../services/debug_log';
+import { Downloader } from '../services/downloader';
+import { resService } from '../services/result_service';
+import { apiBase, apiToken, checkSettings } from '../services/settings';
+
+export const NO_NETWORK_MESSAGE = 'Failed To Connected To A Network';
+export const ERROR_MESSAGE = 'Error Occured Please Try Again';
+export const MESSAGE_DURATION_MS = 4000;
+
+/** What the state needs from the screen that hosts it. */
+export interface SplashPorts {
+  /** Shows one line in the app-wide message area; throws when there is no area to show it in. */
+  showMessage(text: string, durationMs: number): void;
+  /** Replaces the splash screen by the series list. */
+  replaceWithMainPage(): void;
+}
+
+export interface SplashSettings {
+  apiBase: string;
+  apiToken: string;
+}
+
+/**
+ * The device has no external storage directory at all, so there is nowhere to put audio files. A failure (not a
+ * skip like a directory that does not exist yet) so that the run ends with the error message.
+ */
+export class NoExternalStorageError extends Error {
+  constructor() {
+    super('The device has no external storage directory for the audio files');
+    this.name = 'NoExternalStorageError';
+  }
+}
+
+/**
+ * An episode value the synchronisation needs has the wrong kind ("audiofile" not text, "title" not text when the
+ * download reports progress). A TypeError, like the record checks, because the data has the wrong shape.
+ */
+export class EpisodeValueError extends TypeError {
+  constructor(key: string, value: unknown) {
+    super(`Episode key "${key}": expected a text, got ${value === null ? 'null' : typeof value}`);
+    this.name = 'EpisodeValueError';
+  }
+}
+
+type Listener = () => void;
+
+export class _SplashPageState {
+  apiBase: string;
+  apiToken: string;
+  downloadTitle = '';
+  downloadProgress = 0;
+  isLoading = false;
+  downloader = new Downloader();
+
+  readonly #ports: SplashPorts;
+  readonly #listeners = new Set<Listener>();
+  #version = 0;
+
+  constructor(ports: SplashPorts, settings: SplashSettings = { apiBase, apiToken }) {
+    this.apiBase = settings.apiBase;
+    this.apiToken = settings.apiToken;
+    this.#ports = ports;
+  }
+
+  /** Rebuild listener: called after every change of the display values. */
+  subscribe(listener: Listener): () => void {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
+  /** Grows with every rebuild; a snapshot for React's useSyncExternalStore. */
+  get version(): number {
+    return this.#version;
+  }
+
+  /**
+   * The start-up sequence. It always ends by replacing the splash screen exactly once. Its promise fails only where
+   * the error message itself could not be shown; that failure comes after the replace, for the uncaught handler.
+   */
+  async setupAccount(): Promise<void> {
+    let reportFailure: { error: unknown } | undefined;
+    try {
+      this._rebuild(() => {
+        this.isLoading = true;
+      });
+      const kinds = await getPlatform().connectivity.linkKinds();
+      if (kinds.includes('mobile') || kinds.includes('wifi')) {
+        const status = await getPlatform().storagePermission.request();
+        if (status === 'granted') debugLog('Has Permission');
+        await this.handleSeries();
+        await this.handleEpisodes();
+      } else {
+        this.#ports.showMessage(NO_NETWORK_MESSAGE, MESSAGE_DURATION_MS);
+      }
+    } catch (error) {
+      debugLog(stackOf(error));
+      try {
+        this.#ports.showMessage(ERROR_MESSAGE, MESSAGE_DURATION_MS);
+      } catch (second) {
+        reportFailure = { error: second };
+      }
+      debugLog(textOf(error));
+    }
+    this._rebuild(() => {
+      this.isLoading = false;
+    });
+    this.#ports.replaceWithMainPage();
+    if (reportFailure) throw reportFailure.error;
+  }
+
+  /** Writes every listed series: an update where its id is stored, else an insert; one flush per record. */
+  async handleSeries(): Promise<void> {
+    const base = checkSettings(this.apiBase, this.apiToken);
+    const elements = await listRequest(base + 'series/', this.apiToken);
+    if (elements.length === 0) return;
+    // All converted before any write: one malformed element means no series is written.
+    const records = elements.map((element) => SeriesModel.fromMap(asObject(element)));
+    for (const record of records) {
+      if (await dbService().fetchById(record)) {
+        resService().update(record);
+      } else {
+        resService().insert(record);
+      }
+      await resService().toDb();
+    }
+  }
+
+  /** Downloads the audio of every episode not yet stored into "audios/", then stores the episode. */
+  async handleEpisodes(): Promise<void> {
+    const base = checkSettings(this.apiBase, this.apiToken);
+    let elements = await listRequest(base + 'episodes/', this.apiToken);
+    const stored = await dbService().fetch('episodes');
+    debugLog(stored);
+    if (elements.length === 0) return;
+    if (stored.length > 0) {
+      const storedIds = new Set<unknown>(stored.map((row) => row.id));
+      elements = elements.filter((element) => !storedIds.has(asObject(element).id));
+    }
+    this._rebuild(() => {
+      this.isLoading = false;
+    });
+    for (const element of elements) {
+      await this._handleEpisode(asObject(element));
+    }
+    this._rebuild(() => {
+      this.isLoading = true;
+    });
+  }
+
+  private async _handleEpisode(element: Readonly<Record<string, unknown>>): Promise<void> {
+    const record = EpisodeModel.fromMap(element);
+    const alreadyStored = await dbService().fetchById(record);
+    const files = getPlatform().files;
+    const directory = await files.externalStorageDirectory();
+    if (directory === undefined) throw new NoExternalStorageError();
+    if (!(await files.directoryExists(directory))) {
+      debugLog('No directory');
+      return;
+    }
+    if (alreadyStored) {
+      debugLog('Episode save skipped');
+      return;
+    }
+    // fromMap has accepted the timestamp, so it is an integer or a decimal integer text: the name cannot leave audios/.
+    const path = directory + '/audios/' + String(element.timestamp) + '.mp3';
+    const audiofile = element.audiofile;
+    if (audiofile === undefined || audiofile === null) {
+      debugLog('Episode Has No File');
+      return;
+    }
+    if (typeof audiofile !== 'string') throw new EpisodeValueError('audiofile', audiofile);
+    const status = await this.downloader.download(audiofile, path, (received, total) => {
+      const title = element.title;
+      // Thrown into the transfer, which then deletes its partial file and fails.
+      if (typeof title !== 'string') throw new EpisodeValueError('title', title);
+      this._rebuild(() => {
+        this.downloadTitle = title;
+        this.downloadProgress = received / total;
+      });
+    });
+    // A partial answer (206 and the like) leaves its file but is not stored; the next start fetches it again.
+    if (status !== 200) return;
+    const episode = EpisodeModel.fromMap({
+      ...element,
+      length: '',
+      path,
+      // The time of storing, in microseconds since the epoch.
+      timestamp: String(Date.now() * 1000),
+    });
+    resService().insert(episode);
+    await resService().toDb();
+    // The flush only logs a rejected write, so look for the row before saying it was saved.
+    if (await this._isStored(episode)) {
+      debugLog('Episode Saved');
+    } else {
+      debugLog('Episode save rejected');
+    }
+  }
+
+  private async _isStored(episode: EpisodeModel): Promise<boolean> {
+    if (episode.identityId !== undefined) return dbService().fetchById(episode);
+    // Without an id SQLite assigns one, so the row cannot be looked up; it was written unless a NOT NULL column
+    // got null (the id was not stored, so no key conflict is possible).
+    return episode.series !== undefined && episode.title !== undefined && episode.description !== undefined;
+  }
+
+  /** Sets display values, then rebuilds the screen from the state. */
+  _rebuild(change: () => void): void {
+    change();
+    this.#version += 1;
+    for (const listener of [...this.#listeners]) listener();
+  }
+}

@@ -1,0 +1,156 @@
+// Runs app starts against a real SQLite file, temp folders and a local server, recording what the user would see.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { LinkKind } from '../../../src/platform/connectivity/types';
+import { createNodePlatform } from '../../../src/platform/node_platform';
+import type { PermissionStatus } from '../../../src/platform/permission/types';
+import { setPlatform } from '../../../src/platform/platform';
+import { DatabaseService, dbService, type StoredRow } from '../../../src/services/database_service';
+import { captureDebugLog } from '../../../src/services/debug_log';
+import { ResultService } from '../../../src/services/result_service';
+import { _SplashPageState } from '../../../src/views/splash_page_state';
+
+// babel-preset-expo turns the settings' EXPO_PUBLIC_ reads into an import of this ES module, which the Node
+// project does not transform; under Node the variables are plain process.env.
+jest.mock('expo/virtual/env', () => ({ env: process.env }));
+
+export const TOKEN = '3f1c9a7be2d54f6081a9c3e7d2b4f60a1e9c8d7b';
+
+export interface Device {
+  root: string;
+  databasesDir: string;
+  externalDir: string;
+  remove(): void;
+}
+
+/** A device's folders; the external directory exists, its audios/ folder does not yet. */
+export function newDevice(): Device {
+  const root = mkdtempSync(join(tmpdir(), 'sync-'));
+  const externalDir = join(root, 'external');
+  const databasesDir = join(root, 'databases');
+  mkdirSync(externalDir);
+  mkdirSync(databasesDir);
+  return {
+    root,
+    databasesDir,
+    externalDir,
+    remove: () => rmSync(root, { recursive: true, force: true }),
+  };
+}
+
+export interface StartOptions {
+  base: string;
+  token?: string;
+  links?: LinkKind[] | (() => Promise<LinkKind[]>);
+  permission?: PermissionStatus;
+  /** Overrides the device's external directory; null stands for a device without one. */
+  externalDir?: string | null;
+  /** Makes the message area fail, as when no message host is mounted. */
+  messagesFail?: boolean;
+}
+
+export interface Start {
+  state: _SplashPageState;
+  /** Debug log lines and shown messages ("MESSAGE <text> <ms>"), in the order they happened. */
+  events: string[];
+  log: string[];
+  messages: string[];
+  replaces: number;
+  /** `isLoading` after each rebuild. */
+  loading: boolean[];
+  /** The failure setupAccount passed on, if any. */
+  rejection: unknown;
+}
+
+/** One start of the app, as a new process would run it: fresh singletons on the same files. */
+export async function startApp(device: Device, options: StartOptions): Promise<Start> {
+  await DatabaseService.resetForTests();
+  ResultService.resetForTests();
+  const externalDir =
+    options.externalDir === undefined ? device.externalDir : (options.externalDir ?? undefined);
+  const platform = createNodePlatform({
+    databasesDir: device.databasesDir,
+    externalDir,
+    links: Array.isArray(options.links) ? options.links : undefined,
+    permission: options.permission,
+  });
+  if (typeof options.links === 'function') {
+    const query = options.links;
+    platform.connectivity = { linkKinds: query };
+  }
+  setPlatform(platform);
+  const events: string[] = [];
+  const start: Start = {
+    state: undefined as unknown as _SplashPageState,
+    events,
+    log: [],
+    messages: [],
+    replaces: 0,
+    loading: [],
+    rejection: undefined,
+  };
+  const restore = captureDebugLog(events);
+  try {
+    start.state = new _SplashPageState(
+      {
+        showMessage: (text, ms) => {
+          if (options.messagesFail) throw new Error('No message host is mounted');
+          events.push(`MESSAGE ${text} ${ms}`);
+        },
+        replaceWithMainPage: () => {
+          start.replaces += 1;
+        },
+      },
+      { apiBase: options.base, apiToken: options.token ?? TOKEN },
+    );
+    start.state.subscribe(() => start.loading.push(start.state.isLoading));
+    await start.state.setupAccount().catch((error: unknown) => {
+      start.rejection = error ?? new Error('rejected');
+    });
+  } finally {
+    restore();
+  }
+  start.log = events.filter((line) => !line.startsWith('MESSAGE '));
+  start.messages = events.filter((line) => line.startsWith('MESSAGE ')).map((line) => line.slice(8));
+  return start;
+}
+
+/** The stored rows of a table, read after the start with the same store. */
+export async function rows(table: 'series' | 'episodes'): Promise<StoredRow[]> {
+  return dbService().fetch(table);
+}
+
+export function series(id: number | null, title: string, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    title,
+    sub_title: 'sub ' + title,
+    description: 'About ' + title,
+    cover: 'c.jpg',
+    timestamp: 1,
+    ...extra,
+  };
+}
+
+export function episode(id: number | null, timestamp: number | string, audiofile: string | null, extra = {}) {
+  return {
+    id,
+    series: 1,
+    title: `Episode ${id}`,
+    description: `Notes ${id}`,
+    path: null,
+    length: '12:00',
+    timestamp,
+    audiofile,
+    ...extra,
+  };
+}
+
+/** Bytes that differ from file to file. */
+export function audioBytes(size: number, seed = 1): Uint8Array {
+  const bytes = new Uint8Array(size);
+  for (let i = 0; i < size; i++) bytes[i] = (i * 31 + seed * 7) & 0xff;
+  return bytes;
+}

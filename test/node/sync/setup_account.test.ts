@@ -1,0 +1,339 @@
+// The start-up sequence end to end: links, permission, series and episodes against a local server and a real store.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import {
+  audioBytes,
+  episode,
+  newDevice,
+  rows,
+  series,
+  startApp,
+  TOKEN,
+  type Device,
+  type Start,
+} from './harness';
+import { startFixtureServer, type FixtureServer } from './fixture_server';
+
+const ERROR = 'Error Occured Please Try Again 4000';
+const NO_NETWORK = 'Failed To Connected To A Network 4000';
+
+let server: FixtureServer;
+let device: Device;
+const starts: Start[] = [];
+
+async function start(options: Partial<Parameters<typeof startApp>[1]> = {}): Promise<Start> {
+  const run = await startApp(device, { base: server.base, ...options });
+  starts.push(run);
+  return run;
+}
+
+function addAudio(name: string, size = 3000, extra = {}) {
+  server.audio.set(name, { body: audioBytes(size, name.length), ...extra });
+  return server.audioUrl(name);
+}
+
+const audioRequests = () => server.requests.filter((request) => request.url.startsWith('/audio/'));
+const listRequests = () => server.requests.filter((request) => request.url.startsWith('/api/'));
+const audioPath = (name: string) => join(device.externalDir, 'audios', name + '.mp3');
+
+beforeEach(async () => {
+  server = await startFixtureServer(TOKEN);
+  device = newDevice();
+  starts.length = 0;
+});
+
+afterEach(async () => {
+  // Whatever happened, the token reached neither the log nor the screen, and the splash was replaced once.
+  for (const run of starts) {
+    expect(run.events.join('\n')).not.toContain(TOKEN);
+    expect(run.replaces).toBe(1);
+    expect(run.state.isLoading).toBe(false);
+  }
+  await server.close();
+  device.remove();
+});
+
+describe('a first start and the next', () => {
+  it('stores series and episodes with their files, and the next start fetches only what is new', async () => {
+    server.series = [series(1, 'One'), series(2, 'Two')];
+    server.episodes = [
+      episode(10, 1700000000, addAudio('a', 5000)),
+      episode(11, '1700000001', addAudio('b', 7000), { series: 2 }),
+    ];
+    const before = Date.now() * 1000;
+    const first = await start();
+    const after = Date.now() * 1000;
+
+    expect(first.messages).toEqual([]);
+    expect(first.log).toContain('Has Permission');
+    expect(first.log.filter((line) => line === 'Episode Saved')).toHaveLength(2);
+    expect(first.log).toContain('[]'); // the stored episodes of an empty store
+    // Busy at the start, cleared for the downloads (one rebuild per progress report), busy again, cleared at the end.
+    expect(first.loading[0]).toBe(true);
+    expect(first.loading.slice(1, -2).every((loading) => !loading)).toBe(true);
+    expect(first.loading.slice(-2)).toEqual([true, false]);
+    expect(first.state.downloadTitle).toBe('Episode 11');
+    expect(first.state.downloadProgress).toBe(1);
+
+    expect((await rows('series')).map((row) => [row.id, row.title, row.sub_title])).toEqual([
+      [1, 'One', 'One'],
+      [2, 'Two', 'Two'],
+    ]);
+    const stored = await rows('episodes');
+    expect(stored.map((row) => [row.id, row.series, row.path, row.length])).toEqual([
+      [10, 1, audioPath('1700000000'), ''],
+      [11, 2, audioPath('1700000001'), ''],
+    ]);
+    for (const row of stored) {
+      // The time of storing in microseconds since the epoch.
+      expect(row.timestamp).toBeGreaterThanOrEqual(before);
+      expect(row.timestamp).toBeLessThanOrEqual(after);
+    }
+    expect(readFileSync(audioPath('1700000000'))).toEqual(Buffer.from(audioBytes(5000, 1)));
+    expect(readFileSync(audioPath('1700000001')).length).toBe(7000);
+
+    // The list requests carry the two headers; audio goes without the token.
+    for (const request of listRequests()) {
+      expect(request.headers['content-type']).toBe('application/json');
+      expect(request.headers.authorization).toBe('Token ' + TOKEN);
+    }
+    expect(audioRequests().map((request) => request.headers.authorization)).toEqual([undefined, undefined]);
+
+    server.series = [series(2, 'Two renamed'), series(3, 'Three')];
+    server.episodes = [...server.episodes, episode(12, 1700000002, addAudio('c'))];
+    server.requests.length = 0;
+    const second = await start();
+
+    expect(second.messages).toEqual([]);
+    expect(audioRequests().map((request) => request.url)).toEqual(['/audio/c']);
+    // Stored episodes are removed before the loop, so they leave no skip line.
+    expect(second.log).not.toContain('Episode save skipped');
+    expect(second.log.filter((line) => line === 'Episode Saved')).toHaveLength(1);
+    expect((await rows('series')).map((row) => [row.id, row.title])).toEqual([
+      [1, 'One'],
+      [2, 'Two renamed'],
+      [3, 'Three'],
+    ]);
+    expect((await rows('episodes')).map((row) => row.id)).toEqual([10, 11, 12]);
+  });
+
+  it('leaves the display values alone when the server lists no episodes', async () => {
+    server.series = [];
+    server.episodes = [];
+    const run = await start();
+    expect(run.loading).toEqual([true, false]);
+    expect(run.state.downloadTitle).toBe('');
+    expect(await rows('series')).toEqual([]);
+  });
+});
+
+describe('links and permission', () => {
+  it.each([
+    [['wifi'], true],
+    [['mobile'], true],
+    [['ethernet'], false],
+    [['vpn'], false],
+    [['ethernet', 'vpn', 'bluetooth', 'other'], false],
+    [['none'], false],
+  ] as const)('links %j: synchronised %s', async (links, synchronised) => {
+    server.series = [series(1, 'One')];
+    const run = await start({ links: [...links] });
+    if (synchronised) {
+      expect(run.messages).toEqual([]);
+      expect(await rows('series')).toHaveLength(1);
+    } else {
+      expect(run.messages).toEqual([NO_NETWORK]);
+      expect(server.requests).toEqual([]);
+      expect(run.log).toEqual([]);
+    }
+  });
+
+  it('synchronises without "Has Permission" when the permission is refused', async () => {
+    server.series = [series(1, 'One')];
+    const run = await start({ permission: 'denied' });
+    expect(run.log).not.toContain('Has Permission');
+    expect(await rows('series')).toHaveLength(1);
+  });
+
+  it('reports a failing connectivity query like any other failure', async () => {
+    const run = await start({
+      links: async () => {
+        throw new Error('query failed');
+      },
+    });
+    expect(run.messages).toEqual([ERROR]);
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('failures end with the error message and the series list', () => {
+  it('logs the stack trace, shows the message, then logs the text when the server is down', async () => {
+    const base = server.base;
+    await server.close();
+    const run = await startApp(device, { base });
+    starts.push(run);
+    expect(run.events).toHaveLength(4);
+    expect(run.events[0]).toBe('Has Permission');
+    expect(run.events[1]).toMatch(/^HttpConnectionError: .*\n\s+at /s); // the stack trace
+    expect(run.events[2]).toBe('MESSAGE ' + ERROR);
+    expect(run.events[3]).toMatch(/^HttpConnectionError: [^\n]*$/);
+    server = await startFixtureServer(TOKEN); // for afterEach
+  });
+
+  it.each([
+    ['no address', ''],
+    ['a relative address', 'api/'],
+    ['a file address', 'file:///api/'],
+    ['no final slash', 'http://127.0.0.1:1/api'],
+  ])('refuses an API base with %s without a request', async (_case, base) => {
+    const run = await start({ base });
+    expect(run.messages).toEqual([ERROR]);
+    expect(run.log[1]).toMatch(/^SettingsError: /);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('fails on a wrong token (an object, not an array) without showing the token', async () => {
+    const run = await start({ token: 'ffffffffffffffffffffffffffffffffffffffff' });
+    expect(run.messages).toEqual([ERROR]);
+    expect(run.log[1]).toMatch(/not a JSON array/);
+    expect(run.events.join('\n')).not.toContain('ffffffffffffffffffffffff');
+  });
+
+  it('writes no series at all when one element is malformed', async () => {
+    server.series = [series(1, 'One'), series(2, 'Two'), { ...series(3, 'Three'), id: 'x' }];
+    const run = await start();
+    expect(run.messages).toEqual([ERROR]);
+    expect(await rows('series')).toEqual([]);
+    expect(listRequests().map((request) => request.url)).toEqual(['/api/series/']);
+  });
+
+  it('still replaces the splash when the message cannot be shown, then passes that failure on', async () => {
+    const base = server.base;
+    await server.close();
+    const run = await startApp(device, { base, messagesFail: true });
+    starts.push(run);
+    expect(run.rejection).toEqual(new Error('No message host is mounted'));
+    expect(run.log.slice(1)).toEqual([
+      expect.stringMatching(/\n\s+at /),
+      expect.stringMatching(/^HttpConnectionError/),
+    ]);
+    server = await startFixtureServer(TOKEN);
+  });
+});
+
+describe('series', () => {
+  it('keeps the later of two elements with one id, and inserts id-less series anew at every start', async () => {
+    server.series = [series(5, 'First'), series(5, 'Second'), series(null, 'Anonymous')];
+    await start();
+    await start();
+    expect((await rows('series')).map((row) => [row.id, row.title])).toEqual([
+      [5, 'Second'],
+      [6, 'Anonymous'],
+      [7, 'Anonymous'],
+    ]);
+  });
+
+  it('logs a series rejected by the store and writes the others', async () => {
+    server.series = [series(1, 'One', { description: null }), series(2, 'Two')];
+    const run = await start();
+    expect(run.messages).toEqual([]);
+    expect(run.log.some((line) => /NOT NULL/.test(line))).toBe(true);
+    expect((await rows('series')).map((row) => row.id)).toEqual([2]);
+  });
+});
+
+describe('episodes', () => {
+  it('skips an episode without audio, a second element with a stored id, and a partial answer', async () => {
+    server.episodes = [
+      episode(1, 100, null),
+      episode(2, 200, addAudio('two')),
+      episode(2, 201, addAudio('two again')),
+      episode(3, 300, addAudio('partial', 2000, { status: 206 })),
+      episode(4, 400, addAudio('four', 2000, { contentLength: false })),
+    ];
+    const run = await start();
+    expect(run.messages).toEqual([]);
+    expect(run.log.filter((line) => /^Episode/.test(line))).toEqual([
+      'Episode Has No File',
+      'Episode Saved',
+      'Episode save skipped',
+      'Episode Saved',
+    ]);
+    expect((await rows('episodes')).map((row) => row.id)).toEqual([2, 4]);
+    // The 206 file stays although its episode is not stored; the next start fetches it again into the same file.
+    expect(readFileSync(audioPath('300')).length).toBe(2000);
+    server.requests.length = 0;
+    await start();
+    expect(audioRequests().map((request) => request.url)).toEqual(['/audio/partial']);
+  });
+
+  it('shows a negative progress while the total is unknown', async () => {
+    server.episodes = [episode(1, 100, addAudio('no length', 2000, { contentLength: false }))];
+    const run = await start();
+    expect(run.state.downloadProgress).toBeLessThan(0);
+  });
+
+  it('fails on a null title once progress comes, deleting the partial file and keeping earlier episodes', async () => {
+    server.episodes = [
+      episode(1, 100, addAudio('one')),
+      episode(2, 200, addAudio('two'), { title: null }),
+      episode(3, 300, addAudio('three')),
+    ];
+    const run = await start();
+    expect(run.messages).toEqual([ERROR]);
+    expect(run.log[run.log.length - 1]).toMatch(/"title"/);
+    expect(existsSync(audioPath('200'))).toBe(false);
+    expect(existsSync(audioPath('300'))).toBe(false);
+    expect((await rows('episodes')).map((row) => row.id)).toEqual([1]);
+  });
+
+  it('does not claim an episode saved when the store rejects it, and fetches it again next time', async () => {
+    server.episodes = [episode(1, 100, addAudio('one'), { description: null })];
+    const run = await start();
+    expect(run.messages).toEqual([]);
+    expect(run.log).not.toContain('Episode Saved');
+    expect(run.log).toContain('Episode save rejected');
+    expect(run.log.some((line) => /NOT NULL/.test(line))).toBe(true);
+    expect(existsSync(audioPath('100'))).toBe(true);
+    server.requests.length = 0;
+    await start();
+    expect(audioRequests()).toHaveLength(1);
+  });
+
+  it.each([
+    ['an audio address that is not text', { audiofile: 42 }],
+    ['a malformed timestamp', { timestamp: '12/../../x' }],
+    ['an element that is not an object', null],
+  ])('fails on %s', async (_case, change) => {
+    server.episodes = [change === null ? 'episode' : { ...episode(1, 100, addAudio('one')), ...change }];
+    const run = await start();
+    expect(run.messages).toEqual([ERROR]);
+    expect(await rows('episodes')).toEqual([]);
+    expect(audioRequests()).toEqual([]);
+  });
+
+  it('logs "No directory" per element where the external directory does not exist', async () => {
+    server.episodes = [episode(1, 100, addAudio('one')), episode(2, 200, addAudio('two'))];
+    const run = await start({ externalDir: join(device.root, 'missing') });
+    expect(run.messages).toEqual([]);
+    expect(run.log.filter((line) => line === 'No directory')).toHaveLength(2);
+    expect(audioRequests()).toEqual([]);
+  });
+
+  it('fails where the device has no external storage directory', async () => {
+    server.series = [series(1, 'One')];
+    server.episodes = [episode(1, 100, addAudio('one'))];
+    const run = await start({ externalDir: null });
+    expect(run.messages).toEqual([ERROR]);
+    expect(run.log[run.log.length - 1]).toMatch(/^NoExternalStorageError: /);
+    expect(await rows('series')).toHaveLength(1);
+  });
+
+  it('names the files after the server timestamp, so two equal timestamps share one file', async () => {
+    server.episodes = [episode(1, '0042', addAudio('one', 1000)), episode(2, '0042', addAudio('two', 1500))];
+    await start();
+    expect((await rows('episodes')).map((row) => row.path)).toEqual([audioPath('0042'), audioPath('0042')]);
+    expect(readFileSync(audioPath('0042')).length).toBe(1500);
+  });
+});
