@@ -14,9 +14,11 @@ export interface HttpRequest {
   url: string;
   /** Headers in the order they are to be sent. */
   headers: readonly (readonly [string, string])[];
+  /** Redirects followed before the request fails; the browser applies its own limit instead. */
   maxRedirects: number;
 }
 
+/** Failures: `HttpConnectionError`, `TooManyRedirectsError`, `UnsupportedAddressError` (./errors). */
 export interface HttpClient {
   get(request: HttpRequest): Promise<HttpResponse>;
 }

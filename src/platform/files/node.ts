@@ -1,0 +1,36 @@
+// Files on Node, for tests and benchmarks: plain paths on the local disk.
+import { mkdir, open, rm, stat } from 'node:fs/promises';
+import { dirname } from 'node:path';
+
+import type { FileStore, WritableFile } from './types';
+
+export function createNodeFileStore(externalDir: string | undefined): FileStore {
+  return {
+    async externalStorageDirectory() {
+      return externalDir?.replace(/\/+$/, '');
+    },
+    async directoryExists(path) {
+      return (await stat(path).catch(() => undefined))?.isDirectory() ?? false;
+    },
+    async openForWrite(path): Promise<WritableFile> {
+      await mkdir(dirname(path), { recursive: true });
+      const handle = await open(path, 'w');
+      return {
+        async write(chunk) {
+          let at = 0;
+          while (at < chunk.length) {
+            const { bytesWritten } = await handle.write(chunk, at, chunk.length - at);
+            at += bytesWritten;
+          }
+        },
+        close: () => handle.close(),
+      };
+    },
+    async deleteFile(path) {
+      await rm(path, { force: true });
+    },
+    async fileExists(path) {
+      return (await stat(path).catch(() => undefined))?.isFile() ?? false;
+    },
+  };
+}
