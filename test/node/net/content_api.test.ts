@@ -1,0 +1,225 @@
+// The list request against the sample content server: headers, status handling, charsets, redirects, token secrecy.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { startContentServer, type ContentServer } from '../../../server/content_server';
+import {
+  ContentDecodeError,
+  ContentFormatError,
+  HttpConnectionError,
+  TooManyRedirectsError,
+  UnsupportedAddressError,
+  asObject,
+  listRequest,
+} from '../../../src/services/content_api';
+import { TOKEN, headerNames, installNetPlatform, makeTempDir, removeDir } from './net_fixture';
+
+let server: ContentServer;
+let dir: string;
+
+beforeAll(async () => {
+  dir = await makeTempDir();
+  installNetPlatform(dir);
+  server = await startContentServer({ token: TOKEN });
+});
+afterAll(async () => {
+  await server.close();
+  await removeDir(dir);
+});
+afterEach(() => server.clearFaults());
+
+const raw = (body: string | Uint8Array, headers: Record<string, string> = {}, status = 200) =>
+  server.setFault('api', { kind: 'raw', status, headers, body });
+
+describe('list request', () => {
+  it('sends content-type then authorization and answers the array, non-ASCII titles intact', async () => {
+    const series = await listRequest(server.apiBase + 'series/', TOKEN);
+    expect(series.map((element) => asObject(element).title)).toContain('Café Éclair — Ünïcode');
+
+    const last = server.requests[server.requests.length - 1];
+    expect(last.path).toBe('/api/series/');
+    const names = headerNames(last.rawHeaders);
+    expect(names.indexOf('content-type')).toBeLessThan(names.indexOf('authorization'));
+    expect(last.rawHeaders[last.rawHeaders.findIndex((h) => h.toLowerCase() === 'authorization') + 1]).toBe(
+      `Token ${TOKEN}`,
+    );
+    expect(last.rawHeaders[last.rawHeaders.findIndex((h) => h.toLowerCase() === 'content-type') + 1]).toBe(
+      'application/json',
+    );
+  });
+
+  it('builds absolute audio addresses on the origin asked for, and leaves one episode without audio', async () => {
+    const episodes = (await listRequest(server.apiBase + 'episodes/', TOKEN)).map(asObject);
+    const audio = episodes.map((episode) => episode.audiofile);
+    expect(audio.filter((address) => address === undefined)).toHaveLength(1);
+    for (const address of audio.filter((a) => a !== undefined))
+      expect(address).toMatch(`${server.url}/audio/`);
+  });
+
+  it('does not examine the status: 404 with [] is an empty list', async () => {
+    raw('[]', { 'content-type': 'application/json' }, 404);
+    await expect(listRequest(server.apiBase + 'series/', TOKEN)).resolves.toEqual([]);
+  });
+
+  it.each([
+    ['a 401 JSON object (wrong token)', () => undefined, 'wrong-token', /401.*object, not a JSON array/],
+    [
+      'a 500 JSON object',
+      () => raw('{"error":"boom"}', { 'content-type': 'application/json' }, 500),
+      TOKEN,
+      /500/,
+    ],
+    ['an HTML error page', () => server.setFault('api', { kind: 'html' }), TOKEN, /502.*not JSON/],
+    ['a JSON number', () => raw('42', {}), TOKEN, /a number, not a JSON array/],
+  ])('fails on %s', async (_, arrange, token, message) => {
+    arrange();
+    const failure = listRequest(server.apiBase + 'series/', token);
+    await expect(failure).rejects.toBeInstanceOf(ContentFormatError);
+    await expect(failure).rejects.toThrow(message);
+  });
+
+  const cafe = Buffer.from('[{"title":"Café"}]', 'utf8');
+  const latin1Cafe = Buffer.from('[{"title":"Café"}]', 'latin1');
+  it.each<[string, Record<string, string>, Buffer, string | typeof ContentDecodeError]>([
+    ['no content-type', {}, cafe, 'Café'],
+    ['bare application/json', { 'content-type': 'application/json' }, cafe, 'Café'],
+    ['charset=UTF-8', { 'content-type': 'application/json; charset=UTF-8' }, cafe, 'Café'],
+    ['quoted charset="utf8"', { 'content-type': 'application/json;charset="utf8"' }, cafe, 'Café'],
+    [
+      'charset=iso-8859-1 on UTF-8 bytes',
+      { 'content-type': 'application/json; charset=iso-8859-1' },
+      cafe,
+      'CafÃ©',
+    ],
+    [
+      'charset=latin1 on Latin-1 bytes',
+      { 'content-type': 'application/json; charset=latin1' },
+      latin1Cafe,
+      'Café',
+    ],
+    [
+      'charset=us-ascii with a high byte',
+      { 'content-type': 'application/json; charset=us-ascii' },
+      cafe,
+      ContentDecodeError,
+    ],
+    [
+      'charset=ascii, plain bytes',
+      { 'content-type': 'application/json; charset=ascii' },
+      Buffer.from('[{"title":"Cafe"}]'),
+      'Cafe',
+    ],
+    [
+      'charset=utf-8 on Latin-1 bytes',
+      { 'content-type': 'application/json; charset=utf-8' },
+      latin1Cafe,
+      ContentDecodeError,
+    ],
+    ['no charset on Latin-1 bytes', { 'content-type': 'application/json' }, latin1Cafe, ContentDecodeError],
+    [
+      'an unknown charset (read as UTF-8)',
+      { 'content-type': 'application/json; charset=windows-1252' },
+      cafe,
+      'Café',
+    ],
+    ['a content-type that is no media type', { 'content-type': 'json' }, cafe, ContentDecodeError],
+    [
+      'a parameter without a value',
+      { 'content-type': 'application/json; charset' },
+      cafe,
+      ContentDecodeError,
+    ],
+  ])('decodes with %s', async (_, headers, body, expected) => {
+    raw(body, headers);
+    const result = listRequest(server.apiBase + 'series/', TOKEN);
+    if (typeof expected === 'string') {
+      expect(asObject((await result)[0]).title).toBe(expected);
+    } else {
+      await expect(result).rejects.toBeInstanceOf(expected);
+    }
+  });
+
+  it('follows up to 5 redirects and fails on the 6th', async () => {
+    server.setFault('api', { kind: 'redirects', hops: 5 });
+    await expect(listRequest(server.apiBase + 'series/', TOKEN)).resolves.toHaveLength(3);
+    server.setFault('api', { kind: 'redirects', hops: 6 });
+    await expect(listRequest(server.apiBase + 'series/', TOKEN)).rejects.toBeInstanceOf(
+      TooManyRedirectsError,
+    );
+  });
+
+  it('keeps the token on its own origin when a redirect leads elsewhere', async () => {
+    const other = await startContentServer({ token: TOKEN });
+    try {
+      raw('', { location: `${other.url}/api/series/` }, 302);
+      await expect(listRequest(server.apiBase + 'series/', TOKEN)).rejects.toThrow(/401/);
+      expect(headerNames(other.requests[0].rawHeaders)).not.toContain('authorization');
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('refuses addresses that are not http or https before sending anything', async () => {
+    const before = server.requests.length;
+    await expect(listRequest('ftp://127.0.0.1/api/series/', TOKEN)).rejects.toBeInstanceOf(
+      UnsupportedAddressError,
+    );
+    await expect(listRequest('not an address', TOKEN)).rejects.toBeInstanceOf(UnsupportedAddressError);
+    expect(server.requests.length).toBe(before);
+  });
+
+  it('never puts the token into an error message', async () => {
+    // A server that echoes the credentials back in a page that is not JSON.
+    const failures: unknown[] = [];
+    const attempts: [() => void, string][] = [
+      [
+        () => raw(`<html>Token ${TOKEN} rejected</html>`, { 'content-type': 'text/html' }, 403),
+        server.apiBase,
+      ],
+      [
+        () => raw(`{"detail":"Token ${TOKEN} rejected"}`, { 'content-type': 'application/json' }, 401),
+        server.apiBase,
+      ],
+      [
+        () => raw(Buffer.from(`["${TOKEN}\u00e9"]`, 'latin1'), { 'content-type': 'application/json' }),
+        server.apiBase,
+      ],
+      [() => server.setFault('api', { kind: 'redirects', hops: 9 }), server.apiBase],
+      [() => undefined, `http://127.0.0.1:${await closedPort()}/api/`],
+    ];
+    for (const [arrange, base] of attempts) {
+      arrange();
+      failures.push(await listRequest(base + 'series/', TOKEN).catch((error: unknown) => error));
+    }
+    expect(failures.map((f) => (f as Error).constructor)).toEqual([
+      ContentFormatError,
+      ContentFormatError,
+      ContentDecodeError,
+      TooManyRedirectsError,
+      HttpConnectionError,
+    ]);
+    for (const failure of failures) {
+      expect(String((failure as Error).message)).not.toContain(TOKEN);
+      expect(String((failure as Error).stack)).not.toContain(TOKEN);
+    }
+  });
+});
+
+describe('asObject', () => {
+  it.each([[null], [[1]], ['text'], [3], [true]])('refuses %p', (element) => {
+    expect(() => asObject(element)).toThrow(ContentFormatError);
+  });
+  it('answers an object as it is', () => {
+    const element = { id: 1 };
+    expect(asObject(element)).toBe(element);
+  });
+});
+
+/** A port on which nothing listens any more. */
+async function closedPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
