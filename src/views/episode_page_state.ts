@@ -1,0 +1,130 @@
+// State of the player screen: its own audio player, the reported length and position, and the transport's rules.
+import type { EpisodeModel } from '../models/episode_model';
+import type { AudioPlayer } from '../platform/audio/types';
+import { getPlatform } from '../platform/platform';
+
+const MICROS_PER_MS = 1_000;
+const MICROS_PER_SECOND = 1_000_000;
+const SKIP_SECONDS = 30;
+
+/** Whole seconds of a span in microseconds, truncated. */
+function wholeSeconds(micros: number): number {
+  return Math.trunc(micros / MICROS_PER_SECOND);
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** "HH:MM:SS" of a span in microseconds; hours are not wrapped, so 100 hours read "100:00:00". */
+export function formatTime(micros: number): string {
+  const total = Math.max(0, wholeSeconds(micros));
+  const hours = Math.trunc(total / 3600);
+  const minutes = Math.trunc(total / 60) % 60;
+  const seconds = total % 60;
+  return `${twoDigits(hours)}:${twoDigits(minutes)}:${twoDigits(seconds)}`;
+}
+
+type Listener = () => void;
+
+/**
+ * One per shown player screen. Operations that can fail (play, seek) hand their promise back uncaught:
+ * a failure is meant to reach the app's handler of uncaught errors, not the screen.
+ */
+export class _EpisodePageState {
+  readonly player: AudioPlayer;
+  /** The track's length as last reported, in microseconds. */
+  duration = 0;
+  /** The playback position as last reported, in microseconds. */
+  position = 0;
+  private _disposed = false;
+  private _version = 0;
+  private readonly _listeners = new Set<Listener>();
+  private readonly _unsubscribes: (() => void)[] = [];
+
+  constructor(
+    readonly episode: EpisodeModel,
+    player?: AudioPlayer,
+  ) {
+    this.player = player ?? getPlatform().createAudioPlayer();
+  }
+
+  get path(): string {
+    return this.episode.path ?? '';
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  /** Bumped by every change, for React's useSyncExternalStore. */
+  getSnapshot = (): number => this._version;
+
+  subscribe = (listener: Listener): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  /** First showing: listen, then play without waiting. The listeners go first so no report can slip by. */
+  start(): void {
+    this._unsubscribes.push(
+      this.player.onStateChanged(() => this._changed()),
+      this.player.onDurationChanged((durationMs) => {
+        this.duration = durationMs * MICROS_PER_MS;
+        this._changed();
+      }),
+      this.player.onPositionChanged((positionMs) => {
+        this.position = positionMs * MICROS_PER_MS;
+        this._changed();
+      }),
+    );
+    // Deliberately not awaited nor caught: a failed play surfaces as an unhandled rejection.
+    void this.player.play(this.path);
+  }
+
+  /** The screen is gone: release without waiting and ignore everything the player reports from now on. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    for (const unsubscribe of this._unsubscribes.splice(0)) unsubscribe();
+    this._listeners.clear();
+    void this.player.release();
+  }
+
+  playPause(): Promise<void> {
+    switch (this.player.state) {
+      case 'playing':
+        return this.player.pause();
+      case 'paused':
+        return this.player.resume();
+      default:
+        return this.player.play(this.path);
+    }
+  }
+
+  _backward(): Promise<void> {
+    const target = Math.max(0, wholeSeconds(this.position) - SKIP_SECONDS);
+    return this.player.seek(target * 1000);
+  }
+
+  /** Past the end the target is the track's length itself, not its whole seconds. */
+  _forward(): Promise<void> {
+    const target = wholeSeconds(this.position) + SKIP_SECONDS;
+    if (target > wholeSeconds(this.duration))
+      return this.player.seek(Math.trunc(this.duration / MICROS_PER_MS));
+    return this.player.seek(target * 1000);
+  }
+
+  /** The slider's value in seconds; the thumb follows the position reports that the seek brings. */
+  onSliderChange(valueSeconds: number): Promise<void> {
+    return this.player.seek(Math.trunc(valueSeconds) * 1000);
+  }
+
+  private _changed(): void {
+    if (this._disposed) return;
+    this._version += 1;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
