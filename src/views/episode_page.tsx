@@ -1,6 +1,124 @@
-// Placeholder until the screen is built.
-import { Text } from 'react-native';
+// The player: plays one episode's stored file at once, with skips, play/pause, a seek slider and the elapsed time.
+import Slider from '@react-native-community/slider';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { EpisodeModel } from '../models/episode_model';
+import { brandOrange, constService } from '../services/constant_service';
+import { AppBar } from './app_bar';
+import { _EpisodePageState, formatTime } from './episode_page_state';
+import { Glyph } from './glyph';
+import type { RootStackParamList } from './routes';
+
+export const BACKWARD_GLYPH = 59720;
+export const PLAY_GLYPH = 60274;
+export const PAUSE_GLYPH = 60260;
+export const FORWARD_GLYPH = 60009;
+
+const mic = require('../../assets/images/Mic.png');
+
+/**
+ * The screen's state lives in this component alone, so the per-frame position reports rebuild this
+ * screen and nothing beneath it on the stack. Removal disposes it: the player is released.
+ */
+function useEpisodeState(episode: EpisodeModel): _EpisodePageState {
+  const [state] = useState(() => new _EpisodePageState(episode));
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  return state;
+}
 
 export function EpisodePage() {
-  return <Text>EpisodePage</Text>;
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'EpisodePage'>>();
+  const { episode } = useRoute<RouteProp<RootStackParamList, 'EpisodePage'>>().params;
+  const state = useEpisodeState(episode);
+  const { height } = useWindowDimensions();
+  const { accentColorCss: accentColor, textColorCss: textColor } = constService();
+  const paused = state.player.state === 'paused';
+  const durationSeconds = Math.trunc(state.duration / 1_000_000);
+  const positionSeconds = Math.trunc(state.position / 1_000_000);
+
+  return (
+    <View style={styles.screen}>
+      <AppBar title={episode.title ?? ''} onBack={() => navigation.goBack()} />
+      <ScrollView contentContainerStyle={styles.list}>
+        <View style={[styles.header, { height: height * 0.35 }]}>
+          <Image source={mic} resizeMode="contain" style={styles.mic} accessibilityIgnoresInvertColors />
+        </View>
+        <View style={styles.transport}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back 30 seconds"
+            onPress={() => void state._backward()}
+            hitSlop={8}
+          >
+            <Glyph code={BACKWARD_GLYPH} size={40} color={accentColor} />
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={paused ? 'Play' : 'Pause'}
+            onPress={() => void state.playPause()}
+            hitSlop={8}
+          >
+            <Glyph code={paused ? PLAY_GLYPH : PAUSE_GLYPH} size={40} color={accentColor} />
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Forward 30 seconds"
+            onPress={() => void state._forward()}
+            hitSlop={8}
+          >
+            <Glyph code={FORWARD_GLYPH} size={40} color={accentColor} />
+          </Pressable>
+        </View>
+        <View style={styles.timeRow}>
+          <Text style={[styles.body, { color: textColor }]}>{formatTime(state.position)}</Text>
+          <Slider
+            style={styles.slider}
+            accessibilityLabel="Seek"
+            minimumValue={0}
+            maximumValue={durationSeconds}
+            value={positionSeconds}
+            step={0}
+            // No limits inside the range: the web build would otherwise warn about the 0..0 range before a length arrives.
+            lowerLimit={Number.MIN_SAFE_INTEGER}
+            upperLimit={Number.MAX_SAFE_INTEGER}
+            minimumTrackTintColor={accentColor}
+            thumbTintColor={accentColor}
+            onValueChange={(value) => void state.onSliderChange(value)}
+          />
+        </View>
+        <View style={styles.description}>
+          <Text testID="episode-description" style={[styles.body, styles.justified, { color: textColor }]}>
+            {episode.description ?? ''}
+          </Text>
+        </View>
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  list: { padding: 20, gap: 20 },
+  header: {
+    width: '100%',
+    backgroundColor: brandOrange,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  mic: { width: '70%', height: '70%' },
+  transport: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
+  timeRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  slider: { flex: 1, height: 40 },
+  body: { fontSize: 14 },
+  justified: { textAlign: 'justify' },
+  description: { backgroundColor: '#FFFFFF', borderRadius: 15, padding: 16 },
+});

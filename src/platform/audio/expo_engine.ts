@@ -43,10 +43,10 @@ export class ExpoAudioEngine implements AudioEngine {
     this._events = events;
   }
 
+  /** Each source gets a player of its own, so no status of an earlier source can pass for this one's. */
   async load(path: string): Promise<void> {
     const generation = ++this._generation;
-    this._disposeSource();
-    this._player?.pause();
+    this._dropPlayer();
     this._path = path;
     this._ready = false;
     this._failure = undefined;
@@ -57,13 +57,9 @@ export class ExpoAudioEngine implements AudioEngine {
       return;
     }
     this._source = source;
-    if (this._player) {
-      this._player.replace({ uri: source.uri });
-    } else {
-      const player = createExpoPlayer({ uri: source.uri }, { updateInterval: STATUS_INTERVAL_MS });
-      this._subscription = player.addListener('playbackStatusUpdate', (status) => this._onStatus(status));
-      this._player = player;
-    }
+    const player = createExpoPlayer({ uri: source.uri }, { updateInterval: STATUS_INTERVAL_MS });
+    this._subscription = player.addListener('playbackStatusUpdate', (status) => this._onStatus(status));
+    this._player = player;
   }
 
   whenReady(): Promise<void> {
@@ -95,11 +91,7 @@ export class ExpoAudioEngine implements AudioEngine {
 
   unload(): void {
     this._generation++;
-    this._subscription?.remove();
-    this._subscription = undefined;
-    this._player?.remove();
-    this._player = undefined;
-    this._disposeSource();
+    this._dropPlayer();
     this._ready = false;
     this._settleWaiters(new AudioSourceError(this._path, 'the source was let go'));
   }
@@ -136,7 +128,11 @@ export class ExpoAudioEngine implements AudioEngine {
     }
   }
 
-  private _disposeSource(): void {
+  private _dropPlayer(): void {
+    this._subscription?.remove();
+    this._subscription = undefined;
+    this._player?.remove();
+    this._player = undefined;
     this._source?.dispose?.();
     this._source = undefined;
   }
