@@ -1,11 +1,69 @@
-// The entry point and the root of the screen tree.
+// The entry point and the root of the screen tree: theme, navigation stack with the splash screen first, messages.
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { appPlatform } from './platform/app_platform';
+import { setPlatform } from './platform/platform';
+import { brandOrange } from './services/constant_service';
+import { ThemeService } from './services/theme_service';
+import { EpisodePage } from './views/episode_page';
+import { useAppFonts } from './views/fonts';
+import { MainPage } from './views/main_page';
+import { MessageHost } from './views/messages';
+import type { RootStackParamList } from './views/routes';
+import { SeriesPage } from './views/series_page';
+import { SplashPage } from './views/splash_page';
+
+export const APP_TITLE = 'Velmaro Podcast';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The root's navigator, for tests and tools that look at the stack from outside. */
+export const appNavigationRef = createNavigationContainerRef<RootStackParamList>();
+
+const documentTitle = { formatter: () => APP_TITLE };
 
 export function MyApp() {
-  return <Text>Velmaro Podcast</Text>;
+  const fontsReady = useAppFonts();
+  const theme = ThemeService.lightTheme;
+  // Until the fonts are in, the splash screen's colour alone, so no text flashes in a fallback face.
+  if (!fontsReady) return <View style={styles.loading} testID="fonts-loading" />;
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme.paper}>
+        <View style={styles.root}>
+          <NavigationContainer theme={theme.navigation} ref={appNavigationRef} documentTitle={documentTitle}>
+            <Stack.Navigator
+              initialRouteName="SplashPage"
+              screenOptions={{
+                headerShown: false,
+                animation: 'default',
+                contentStyle: { backgroundColor: theme.colors.screenBackground },
+              }}
+            >
+              <Stack.Screen name="SplashPage" component={SplashPage} />
+              <Stack.Screen name="MainPage" component={MainPage} />
+              <Stack.Screen name="SeriesPage" component={SeriesPage} />
+              <Stack.Screen name="EpisodePage" component={EpisodePage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <MessageHost />
+        </View>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
 }
 
 export function main(): void {
+  setPlatform(appPlatform);
   registerRootComponent(MyApp);
 }
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, backgroundColor: brandOrange },
+  root: { flex: 1 },
+});

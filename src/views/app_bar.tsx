@@ -1,0 +1,68 @@
+// The flat app bar the screens share: a centred one-line title and, where the screen can be left, a back chevron.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ThemeService } from '../services/theme_service';
+
+/** The toolbar's height below the status bar, and the square the leading button takes. */
+export const APP_BAR_HEIGHT = 56;
+
+export interface AppBarProps {
+  title: string;
+  /** Shows the back button when given. */
+  onBack?: () => void;
+}
+
+export function AppBar({ title, onBack }: AppBarProps) {
+  const { appBar } = ThemeService.lightTheme;
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      accessibilityRole="header"
+      style={[styles.bar, { backgroundColor: appBar.backgroundColor, paddingTop: insets.top }]}
+      testID="app-bar"
+    >
+      <View style={styles.toolbar}>
+        {/* Room on both sides keeps the title centred on the bar whether or not there is a button. */}
+        <Text
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[styles.title, appBar.titleStyle]}
+          testID="app-bar-title"
+        >
+          {title}
+        </Text>
+        {onBack ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            onPress={onBack}
+            hitSlop={4}
+            style={({ pressed }) => [styles.leading, pressed && styles.pressed]}
+            testID="app-bar-back"
+          >
+            <MaterialIcons name="arrow-back-ios" size={appBar.iconSize} color={appBar.iconColor} />
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { elevation: 0, shadowOpacity: 0, zIndex: 1 },
+  toolbar: { height: APP_BAR_HEIGHT, justifyContent: 'center' },
+  title: { marginHorizontal: APP_BAR_HEIGHT + 16, textAlign: 'center' },
+  leading: {
+    position: 'absolute',
+    left: 4,
+    top: 4,
+    width: APP_BAR_HEIGHT - 8,
+    height: APP_BAR_HEIGHT - 8,
+    borderRadius: (APP_BAR_HEIGHT - 8) / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { backgroundColor: 'rgba(16, 24, 40, 0.08)' },
+});
