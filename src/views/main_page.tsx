@@ -1,6 +1,83 @@
-// Placeholder until the screen is built.
-import { Text } from 'react-native';
+// The series list: the app's home once start-up is over; a tap on a series opens its screen.
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback } from 'react';
+import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import type { SeriesModel } from '../models/series_model';
+import { brandOrange } from '../services/constant_service';
+import { ThemeService } from '../services/theme_service';
+import { AppBar } from './app_bar';
+import { ListArea, useScreenState } from './list_area';
+import { _MainPageState } from './main_page_state';
+import type { RootStackParamList } from './routes';
+
+export const SERIES_GLYPH = 60184;
+
+const logo = require('../../assets/images/logo.png');
+
+const titleOfSeries = (series: SeriesModel) => series.title;
 
 export function MainPage() {
-  return <Text>MainPage</Text>;
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'MainPage'>>();
+  const state = useScreenState(
+    () => new _MainPageState(),
+    (created) => void created._loadSeries(),
+  );
+  const openSeries = useCallback(
+    (series: SeriesModel) => navigation.push('SeriesPage', { series }),
+    [navigation],
+  );
+  return (
+    <View style={styles.screen}>
+      <AppBar title="" />
+      <ListArea
+        isLoading={state.isLoading}
+        items={state.seriesList}
+        glyph={SERIES_GLYPH}
+        titleOf={titleOfSeries}
+        onPress={openSeries}
+        header={<Header />}
+      />
+    </View>
+  );
 }
+
+/** The logo card and the rule under it; they scroll away with the rows. */
+function Header() {
+  const { height } = useWindowDimensions();
+  const { paper, divider } = ThemeService.lightTheme;
+  const rule = {
+    height: divider.thickness,
+    marginLeft: divider.indent,
+    marginRight: divider.endIndent,
+    backgroundColor: paper.colors.outlineVariant,
+  };
+  return (
+    <View>
+      <View style={[styles.card, { height: height * 0.3 }]}>
+        <Image
+          source={logo}
+          resizeMode="contain"
+          style={styles.logo}
+          accessibilityRole="image"
+          accessibilityLabel="Logo"
+        />
+      </View>
+      <View style={[styles.rule, rule]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  card: {
+    width: '100%',
+    backgroundColor: brandOrange,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logo: { width: '60%', height: '60%' },
+  rule: { marginVertical: 16 },
+});

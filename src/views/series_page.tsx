@@ -1,6 +1,126 @@
-// Placeholder until the screen is built.
-import { Text } from 'react-native';
+// One series: its picture, then its stored episodes and its summary in two tabs that switch by tap or swipe.
+import { useNavigation, type RouteProp, useRoute } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useState } from 'react';
+import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import {
+  TabBar,
+  TabView,
+  type SceneRendererProps,
+  type NavigationState,
+  type Route,
+} from 'react-native-tab-view';
+
+import type { EpisodeModel } from '../models/episode_model';
+import type { SeriesModel } from '../models/series_model';
+import { constService } from '../services/constant_service';
+import { ThemeService } from '../services/theme_service';
+import { AppBar } from './app_bar';
+import { ListArea, useScreenState } from './list_area';
+import type { RootStackParamList } from './routes';
+import { _SeriesPageState } from './series_page_state';
+
+export const EPISODE_GLYPH = 60274;
+
+const picture = require('../../assets/images/podcast.jpg');
+
+const TABS: Route[] = [
+  { key: 'episodes', title: 'Episodes' },
+  { key: 'summary', title: 'Summary' },
+];
+
+const titleOfEpisode = (episode: EpisodeModel) => episode.title;
 
 export function SeriesPage() {
-  return <Text>SeriesPage</Text>;
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'SeriesPage'>>();
+  const { series } = useRoute<RouteProp<RootStackParamList, 'SeriesPage'>>().params;
+  const { width, height } = useWindowDimensions();
+  const state = useScreenState(
+    () => new _SeriesPageState(series),
+    (created) => void created._loadEpisodes(),
+  );
+  // Popped while the read runs: its result is dropped.
+  useEffect(() => () => state.dispose(), [state]);
+  const [tabIndex, setTabIndex] = useState(0);
+  const openEpisode = useCallback(
+    (episode: EpisodeModel) => navigation.push('EpisodePage', { episode }),
+    [navigation],
+  );
+
+  const renderScene = ({ route }: SceneRendererProps & { route: Route }) =>
+    route.key === 'episodes' ? (
+      <ListArea
+        isLoading={state.isLoading}
+        items={state.episodeList}
+        glyph={EPISODE_GLYPH}
+        titleOf={titleOfEpisode}
+        onPress={openEpisode}
+      />
+    ) : (
+      <Summary series={series} />
+    );
+
+  return (
+    <View style={styles.screen}>
+      <AppBar title={series.title ?? ''} onBack={() => navigation.goBack()} />
+      <View style={styles.body}>
+        <Image
+          source={picture}
+          resizeMode="cover"
+          style={[styles.picture, { height: height * 0.3 }]}
+          accessibilityRole="image"
+          accessibilityLabel="Series picture"
+        />
+        <TabView
+          navigationState={{ index: tabIndex, routes: TABS }}
+          onIndexChange={setTabIndex}
+          renderScene={renderScene}
+          renderTabBar={renderTabBar}
+          initialLayout={{ width }}
+        />
+      </View>
+    </View>
+  );
 }
+
+function renderTabBar(props: SceneRendererProps & { navigationState: NavigationState<Route> }) {
+  const { tabBar } = ThemeService.lightTheme;
+  // The label's own colour would win over the selected and unselected colours, so it is left out.
+  const { color: _labelColor, ...labelStyle } = tabBar.labelStyle;
+  const options = { labelStyle };
+  return (
+    <TabBar
+      {...props}
+      activeColor={tabBar.activeColor}
+      inactiveColor={tabBar.inactiveColor}
+      indicatorStyle={{ backgroundColor: constService().primaryColorCss }}
+      style={styles.tabBar}
+      options={{ episodes: options, summary: options }}
+    />
+  );
+}
+
+function Summary({ series }: { series: SeriesModel }) {
+  return (
+    <ScrollView contentContainerStyle={styles.summaryPage}>
+      <View style={styles.card}>
+        <Text testID="summary-text" style={[styles.description, { color: constService().textColorCss }]}>
+          {series.description ?? ''}
+        </Text>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1 },
+  // The tab scenes inset their own content by the same 16.
+  picture: { marginHorizontal: 16, borderRadius: 15, overflow: 'hidden' },
+  // Flat on the page: no fill or shadow of the library's own.
+  tabBar: { marginHorizontal: 16, backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
+  summaryPage: { padding: 16 },
+  card: { width: '100%', backgroundColor: '#FFFFFF', borderRadius: 10, padding: 16 },
+  description: { fontSize: 14, textAlign: 'justify' },
+});

@@ -1,0 +1,106 @@
+// Where a list sits on a screen: a busy indicator while it is read, "No Stock Available" when empty, else its rows.
+import { useCallback, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { ThemeService } from '../services/theme_service';
+import { ListRow, listRowExtent } from './list_row';
+import type { ScreenState } from './main_page_state';
+
+export const EMPTY_LIST_TEXT = 'No Stock Available';
+
+export interface ListAreaProps<T> {
+  isLoading: boolean;
+  items: readonly T[];
+  /** Code point of the rows' icon in the outline icon font. */
+  glyph: number;
+  titleOf: (item: T) => string | undefined;
+  onPress: (item: T) => void;
+  /**
+   * Content above the rows that scrolls away with them: the header and the rows make one page.
+   * Without it the rows fill the area and the busy indicator or message is centred in it.
+   */
+  header?: ReactElement;
+}
+
+/** Records carry their row id; one without falls back to its place in the list (the list is only ever replaced whole). */
+function keyOf(item: unknown, index: number): string {
+  const id = (item as { id?: unknown }).id;
+  return typeof id === 'number' ? String(id) : `#${index}`;
+}
+
+export function ListArea<T>({ isLoading, items, glyph, titleOf, onPress, header }: ListAreaProps<T>) {
+  const { height } = useWindowDimensions();
+  const extent = listRowExtent(height);
+  const renderItem = useCallback(
+    ({ item }: { item: T }) => <ListRow glyph={glyph} title={titleOf(item)} onPress={() => onPress(item)} />,
+    [glyph, titleOf, onPress],
+  );
+  // Rows have one fixed height, so a long list lays out without measuring what is off screen.
+  // With a header the offsets would have to include its height too; those lists are short, so they measure.
+  const getItemLayout = useCallback(
+    (_: ArrayLike<T> | null | undefined, index: number) => ({
+      length: extent,
+      offset: extent * index,
+      index,
+    }),
+    [extent],
+  );
+  const centred = header === undefined;
+  return (
+    <FlatList
+      data={isLoading ? [] : items}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      getItemLayout={centred ? getItemLayout : undefined}
+      ListHeaderComponent={header}
+      ListEmptyComponent={
+        isLoading ? <BusyIndicator centred={centred} /> : <EmptyMessage centred={centred} />
+      }
+      contentContainerStyle={[styles.page, centred && styles.fill]}
+      initialNumToRender={12}
+      windowSize={11}
+    />
+  );
+}
+
+function BusyIndicator({ centred }: { centred: boolean }) {
+  return (
+    <View style={[styles.placeholder, centred && styles.fill]}>
+      <ActivityIndicator
+        accessibilityRole="progressbar"
+        accessibilityLabel="Loading"
+        size="large"
+        color={ThemeService.lightTheme.progressIndicator.color}
+      />
+    </View>
+  );
+}
+
+function EmptyMessage({ centred }: { centred: boolean }) {
+  return (
+    <View style={[styles.placeholder, centred && styles.fill]}>
+      <Text>{EMPTY_LIST_TEXT}</Text>
+    </View>
+  );
+}
+
+/**
+ * Builds the screen's state once, lets `start` begin its read while the first frame is being built
+ * (so that frame already shows the state's busy flag), and rebuilds on every change of the state.
+ */
+export function useScreenState<S extends ScreenState>(create: () => S, start: (state: S) => void): S {
+  const [state] = useState(() => {
+    const created = create();
+    start(created);
+    return created;
+  });
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  return state;
+}
+
+const styles = StyleSheet.create({
+  page: { paddingHorizontal: 16, paddingBottom: 16 },
+  fill: { flexGrow: 1 },
+  placeholder: { alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
+});

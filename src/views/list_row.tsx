@@ -1,0 +1,67 @@
+// The one row form of the series and episode lists: a flat white outlined button with an icon and a one-line title.
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { constService } from '../services/constant_service';
+import { Glyph } from './glyph';
+
+/** The gap above and below each row. */
+export const ROW_GAP = 4;
+
+/** A row is 9% of the screen's height tall. */
+export function listRowHeight(screenHeight: number): number {
+  return screenHeight * 0.09;
+}
+
+/** The vertical room one row takes in a list, gaps included: the list's fixed item length. */
+export function listRowExtent(screenHeight: number): number {
+  return listRowHeight(screenHeight) + 2 * ROW_GAP;
+}
+
+export interface ListRowProps {
+  /** Code point in the outline icon font. */
+  glyph: number;
+  /** The row's text; absent shows as empty. */
+  title?: string;
+  onPress: () => void;
+}
+
+export function ListRow({ glyph, title, onPress }: ListRowProps) {
+  const { height } = useWindowDimensions();
+  const palette = constService();
+  const text = title ?? '';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      onPress={onPress}
+      android_ripple={{ color: palette.greyColorCss }}
+      style={[styles.row, { height: listRowHeight(height), borderColor: palette.greyColorCss }]}
+    >
+      <View style={styles.content}>
+        <Glyph code={glyph} size={40} color={palette.accentColorCss} />
+        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { color: palette.textColorCss }]}>
+          {text}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Flat: no elevation or shadow in any state, only the hairline outline.
+  row: {
+    width: '100%',
+    marginVertical: ROW_GAP,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 10,
+    borderWidth: 0.2,
+    overflow: 'hidden',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    elevation: 0,
+    shadowOpacity: 0,
+  },
+  content: { flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1, marginLeft: 12, fontSize: 18 },
+});

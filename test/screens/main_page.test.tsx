@@ -1,0 +1,141 @@
+// The series list screen over a real SQLite file, inside a real navigation stack.
+import { NavigationContainer, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import { SeriesModel } from '../../src/models/series_model';
+import { DatabaseService } from '../../src/services/database_service';
+import { captureDebugLog } from '../../src/services/debug_log';
+import { ListRow } from '../../src/views/list_row';
+import { MainPage } from '../../src/views/main_page';
+import type { RootStackParamList } from '../../src/views/routes';
+import { deferred, openTempStore, type TempStore } from '../node/screens/store_fixture';
+
+// Every state the list area was drawn in, first frame included.
+const mockListFrames: { isLoading: boolean; count: number }[] = [];
+jest.mock('../../src/views/list_area', () => {
+  const actual = jest.requireActual('../../src/views/list_area');
+  return {
+    ...actual,
+    ListArea: (props: { isLoading: boolean; items: readonly unknown[] }) => {
+      mockListFrames.push({ isLoading: props.isLoading, count: props.items.length });
+      return actual.ListArea(props);
+    },
+  };
+});
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const opened: SeriesModel[] = [];
+
+function SeriesProbe() {
+  const { series } = useRoute<RouteProp<RootStackParamList, 'SeriesPage'>>().params;
+  const navigation = useNavigation();
+  opened.push(series);
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="Probe back" onPress={() => navigation.goBack()}>
+      <Text>{`Series screen: ${series.title ?? ''}`}</Text>
+    </Pressable>
+  );
+}
+
+function renderApp() {
+  return render(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="MainPage" component={MainPage} />
+        <Stack.Screen name="SeriesPage" component={SeriesProbe} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+const series = (id: number, title: string) =>
+  new SeriesModel({ id, title, description: `About ${title}`, cover: `cover${id}.jpg`, timestamp: 100 + id });
+
+let store: TempStore;
+let log: string[];
+let restoreLog: () => void;
+
+beforeEach(async () => {
+  store = await openTempStore();
+  mockListFrames.length = 0;
+  opened.length = 0;
+  log = [];
+  restoreLog = captureDebugLog(log);
+});
+
+afterEach(async () => {
+  // Unmounted before the store closes, so no list timer of this test fires into the next.
+  cleanup();
+  restoreLog();
+  jest.restoreAllMocks();
+  await store.close();
+});
+
+test('the first frame is busy, never the empty message; an empty table then shows "No Stock Available"', async () => {
+  const gate = deferred<void>();
+  const real = DatabaseService.prototype.fetch;
+  jest.spyOn(DatabaseService.prototype, 'fetch').mockImplementation(async function (
+    this: DatabaseService,
+    table,
+  ) {
+    await gate.promise;
+    return real.call(this, table);
+  });
+  renderApp();
+  expect(mockListFrames[0]).toEqual({ isLoading: true, count: 0 });
+  expect(screen.getByLabelText('Loading')).toBeTruthy();
+  expect(screen.queryByText('No Stock Available')).toBeNull();
+  expect(screen.getByLabelText('Logo')).toBeTruthy();
+
+  await act(async () => gate.resolve());
+  expect(await screen.findByText('No Stock Available')).toBeTruthy();
+  expect(screen.queryByLabelText('Loading')).toBeNull();
+  expect(screen.getByLabelText('Logo')).toBeTruthy();
+  // Busy until the read ended, then empty: no frame in between showed the message early.
+  expect(mockListFrames.findIndex((f) => !f.isLoading)).toBe(mockListFrames.length - 1);
+  expect(log).toEqual([]);
+});
+
+test('lists the series in read order; a tap opens that record, and coming back reads nothing again', async () => {
+  await store.save(series(2, 'Beta'), series(1, 'Alpha'), series(3, 'Gamma'));
+  const fetch = jest.spyOn(DatabaseService.prototype, 'fetch');
+  renderApp();
+  await screen.findByRole('button', { name: 'Alpha' });
+  const titles = () => screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+  expect(titles()).toEqual(['Alpha', 'Beta', 'Gamma']);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Beta' }));
+  expect(await screen.findByText('Series screen: Beta')).toBeTruthy();
+  expect(opened.at(-1)).toEqual(series(2, 'Beta'));
+  expect(opened.at(-1)).toBeInstanceOf(SeriesModel);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Probe back' }));
+  await waitFor(() => expect(screen.queryByText('Series screen: Beta')).toBeNull());
+  expect(titles()).toEqual(['Alpha', 'Beta', 'Gamma']);
+  expect(screen.queryByLabelText('Loading')).toBeNull();
+  expect(fetch).toHaveBeenCalledTimes(1);
+});
+
+test('one malformed row among good ones lists none and logs the stack, then the text', async () => {
+  await store.save(series(1, 'Alpha'));
+  await store.run('INSERT INTO series VALUES (2, ?, ?, ?, ?, ?)', ['Beta', 'Beta', '', '', 'soon']);
+  await store.save(series(3, 'Gamma'));
+  renderApp();
+  expect(await screen.findByText('No Stock Available')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Alpha' })).toBeNull();
+  expect(log).toHaveLength(2);
+  expect(log[1]).toMatch(/^RecordFormatError: .*timestamp/);
+  expect(log[0].startsWith(log[1] + '\n')).toBe(true);
+  expect(log[0]).toMatch(/\n\s+at /);
+});
+
+test('a row without a title shows empty text and still runs its action', () => {
+  const onPress = jest.fn();
+  render(<ListRow glyph={60184} onPress={onPress} />);
+  const row = screen.getByRole('button', { name: '' });
+  expect(screen.queryByText(/undefined|null/)).toBeNull();
+  fireEvent.press(row);
+  expect(onPress).toHaveBeenCalledTimes(1);
+});

@@ -1,0 +1,162 @@
+// One series' screen over a real SQLite file, pushed onto a real navigation stack.
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  StackActions,
+  useRoute,
+  type RouteProp,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { EpisodeModel } from '../../src/models/episode_model';
+import { SeriesModel } from '../../src/models/series_model';
+import { DatabaseService } from '../../src/services/database_service';
+import { captureDebugLog } from '../../src/services/debug_log';
+import type { RootStackParamList } from '../../src/views/routes';
+import { SeriesPage } from '../../src/views/series_page';
+import { _SeriesPageState } from '../../src/views/series_page_state';
+import { deferred, openTempStore, type TempStore } from '../node/screens/store_fixture';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigation = createNavigationContainerRef<RootStackParamList>();
+const played: EpisodeModel[] = [];
+
+function EpisodeProbe() {
+  const { episode } = useRoute<RouteProp<RootStackParamList, 'EpisodePage'>>().params;
+  played.push(episode);
+  return <Text>{`Player: ${episode.title ?? ''}`}</Text>;
+}
+
+/** The stack with a stand-in series list at the bottom and the series screen pushed on it. */
+async function openSeries(series: SeriesModel) {
+  render(
+    <NavigationContainer ref={navigation}>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="MainPage">{() => <Text>Series list</Text>}</Stack.Screen>
+        <Stack.Screen name="SeriesPage" component={SeriesPage} />
+        <Stack.Screen name="EpisodePage" component={EpisodeProbe} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await waitFor(() => expect(navigation.isReady()).toBe(true));
+  act(() => navigation.dispatch(StackActions.push('SeriesPage', { series })));
+}
+
+/** Lets the list's batched cell update (scheduled 50 ms after each of its updates) run inside act. */
+async function settleList() {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+}
+
+/** Holds every episode read open until the returned gate is opened. */
+function holdQueries() {
+  const gate = deferred<void>();
+  const real = DatabaseService.prototype.query;
+  jest.spyOn(DatabaseService.prototype, 'query').mockImplementation(async function (
+    this: DatabaseService,
+    sql,
+    args,
+  ) {
+    await gate.promise;
+    return real.call(this, sql, args);
+  });
+  return gate;
+}
+
+const seven = new SeriesModel({
+  id: 7,
+  title: 'Seven',
+  description: 'All about seven.',
+  cover: '',
+  timestamp: 1,
+});
+const episode = (id: number, seriesId: number, title: string) =>
+  new EpisodeModel({
+    id,
+    series: seriesId,
+    title,
+    description: `Ep ${id}`,
+    path: `/a/${id}.mp3`,
+    length: '',
+    timestamp: id,
+  });
+
+let store: TempStore;
+let log: string[];
+let restoreLog: () => void;
+
+beforeEach(async () => {
+  store = await openTempStore();
+  await store.save(
+    seven,
+    new SeriesModel({ id: 8, title: 'Eight', description: '', cover: '', timestamp: 1 }),
+  );
+  played.length = 0;
+  log = [];
+  restoreLog = captureDebugLog(log);
+});
+
+afterEach(async () => {
+  // Unmounted before the store closes, so no list timer of this test fires into the next.
+  cleanup();
+  restoreLog();
+  jest.restoreAllMocks();
+  await store.close();
+});
+
+test("lists only this series' episodes; a tap opens the player with that record", async () => {
+  await store.save(episode(1, 7, 'Seven one'), episode(2, 8, 'Eight one'), episode(3, 7, 'Seven two'));
+  await openSeries(seven);
+  expect(screen.getByTestId('app-bar-title').props.children).toBe('Seven');
+  await screen.findByRole('button', { name: 'Seven one' });
+  expect(screen.getByRole('button', { name: 'Seven two' })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Eight one' })).toBeNull();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Seven two' }));
+  expect(await screen.findByText('Player: Seven two')).toBeTruthy();
+  expect(played.at(-1)).toEqual(episode(3, 7, 'Seven two'));
+});
+
+test('Summary shows the description while the episodes still load; an empty series then shows the message', async () => {
+  const gate = holdQueries();
+  await openSeries(seven);
+  expect(screen.getByLabelText('Loading')).toBeTruthy();
+  expect(screen.queryByText('No Stock Available')).toBeNull();
+
+  fireEvent.press(screen.getByRole('tab', { name: 'Summary' }));
+  expect(screen.getByText('All about seven.')).toBeTruthy();
+  // The Episodes page is hidden behind the Summary now, still busy.
+  expect(screen.getByLabelText('Loading', { includeHiddenElements: true })).toBeTruthy();
+
+  await act(async () => gate.resolve());
+  expect(await screen.findByText('No Stock Available', { includeHiddenElements: true })).toBeTruthy();
+  expect(screen.getByText('All about seven.')).toBeTruthy();
+});
+
+test('going back while the read runs returns to the list without an error and drops the late result', async () => {
+  await store.save(episode(1, 7, 'Late'));
+  const gate = holdQueries();
+  const dispose = jest.spyOn(_SeriesPageState.prototype, 'dispose');
+  const consoleError = jest.spyOn(console, 'error');
+  await openSeries(seven);
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  await waitFor(() => expect(screen.getByText('Series list')).toBeTruthy());
+  expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['MainPage']);
+  expect(dispose).toHaveBeenCalledTimes(1);
+
+  await act(async () => gate.resolve());
+  await settleList();
+  expect(screen.queryByText('Late')).toBeNull();
+  expect(consoleError).not.toHaveBeenCalled();
+});
+
+test('a series without title or description shows an empty title and an empty card', async () => {
+  await openSeries(new SeriesModel({ id: 9 }));
+  expect(await screen.findByText('No Stock Available')).toBeTruthy();
+  await settleList();
+  fireEvent.press(screen.getByRole('tab', { name: 'Summary' }));
+  expect(screen.queryByText(/undefined|null/)).toBeNull();
+  expect(screen.getByTestId('app-bar-title').props.children).toBe('');
+  expect(screen.getByTestId('summary-text').props.children).toBe('');
+});
