@@ -64,7 +64,10 @@ export class ExpoAudioEngine implements AudioEngine {
 
   whenReady(): Promise<void> {
     if (this._failure) return Promise.reject(this._failure);
-    if (this._ready) return Promise.resolve();
+    if (this._ready || this._player?.isLoaded) {
+      this._ready = true;
+      return Promise.resolve();
+    }
     return new Promise((resolve, reject) => this._waiters.push({ resolve, reject }));
   }
 

@@ -6,6 +6,13 @@ let installed = false;
 export function installUncaughtErrorLogger(): void {
   if (installed || typeof window === 'undefined') return;
   installed = true;
-  window.addEventListener('error', (event) => logUncaught(event.error ?? event.message));
-  window.addEventListener('unhandledrejection', (event) => logUncaught(event.reason));
+  // preventDefault keeps the browser from printing the same failure a second time.
+  window.addEventListener('error', (event) => {
+    event.preventDefault();
+    logUncaught(event.error ?? event.message);
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    event.preventDefault();
+    logUncaught(event.reason);
+  });
 }
