@@ -1,4 +1,5 @@
 // The handlers of uncaught errors write the failure to the debug log on the phone and in the browser.
+/* eslint-disable @typescript-eslint/no-require-imports */
 import type * as DebugLog from '../../../src/services/debug_log';
 
 type Handler = (error: unknown, isFatal?: boolean) => void;
