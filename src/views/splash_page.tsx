@@ -1,6 +1,137 @@
-// Placeholder until the screen is built.
-import { Text } from 'react-native';
+// The splash screen: the logo on the brand colour while the start-up synchronisation runs, with its download status.
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ProgressBar } from 'react-native-paper';
+
+import { brandOrange, constService } from '../services/constant_service';
+import { setMessageOffset, showMessage } from './messages';
+import type { RootStackParamList } from './routes';
+import { _SplashPageState } from './splash_page_state';
+
+const logo = require('../../assets/images/logo.png');
+
+/** Share of the screen's height taken by the logo's box and by the status strip. */
+const SHARE_OF_HEIGHT = 0.3;
+
+export type StripState = 'busy' | 'download' | 'empty';
+
+/** What the status strip shows, in order of precedence. A progress that is not a number is not above 0. */
+export function stripStateOf(
+  isLoading: boolean,
+  downloadTitle: string,
+  downloadProgress: number,
+): StripState {
+  if (isLoading) return 'busy';
+  if (downloadTitle !== '' && downloadProgress > 0) return 'download';
+  return 'empty';
+}
+
+/** The whole percentage shown for a fraction: nearest, halves up, in double precision, not clamped. */
+export function downloadPercentage(downloadProgress: number): number {
+  return Math.floor(downloadProgress * 100 + 0.5);
+}
+
+export interface SplashStripProps {
+  isLoading: boolean;
+  downloadTitle: string;
+  downloadProgress: number;
+  height: number;
+}
+
+/** The status strip along the bottom: busy indicator, download status, or nothing. */
+export function SplashStrip({ isLoading, downloadTitle, downloadProgress, height }: SplashStripProps) {
+  const colors = constService();
+  const state = stripStateOf(isLoading, downloadTitle, downloadProgress);
+  return (
+    <View style={[styles.strip, { height }]} testID="splash-strip">
+      {state === 'busy' ? (
+        <ActivityIndicator size="large" color={colors.accentColorCss} testID="splash-busy" />
+      ) : null}
+      {state === 'download' ? (
+        <View style={styles.column} testID="splash-download">
+          <Text style={[styles.percentage, { color: colors.primaryColorCss }]}>
+            {'Downloading (' + downloadPercentage(downloadProgress) + '%)'}
+          </Text>
+          <Text style={[styles.title, { color: colors.textColorCss }]}>{downloadTitle}</Text>
+          {/* Sized wrapper: on the web the bar fills its parent. */}
+          <View style={styles.bar}>
+            <ProgressBar
+              progress={Math.min(downloadProgress, 1)}
+              color={colors.primaryColorCss}
+              style={{ backgroundColor: colors.greyColorCss }}
+              testID="splash-progress"
+            />
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
 
 export function SplashPage() {
-  return <Text>SplashPage</Text>;
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'SplashPage'>>();
+  const [state] = useState(
+    () =>
+      new _SplashPageState({
+        showMessage,
+        replaceWithMainPage: () => navigation.replace('MainPage'),
+      }),
+  );
+  const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
+  const getVersion = useCallback(() => state.version, [state]);
+  useSyncExternalStore(subscribe, getVersion, getVersion);
+
+  const { height } = useWindowDimensions();
+  const stripHeight = height * SHARE_OF_HEIGHT;
+
+  // Messages sit just above the strip while the splash is shown; its undo puts them back when the splash goes.
+  useLayoutEffect(() => setMessageOffset(stripHeight), [stripHeight]);
+
+  // Started before the first paint, so that the first frame already shows the busy indicator; the ref keeps a
+  // remounting effect (strict mode) from starting a second run.
+  const started = useRef(false);
+  useLayoutEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    // Not awaited, and its rare failure (the error message could not be shown) is left unhandled on purpose:
+    // the app's handler of uncaught errors (unhandled rejections included) logs it.
+    void state.setupAccount();
+  }, [state]);
+
+  const logoSide = height * SHARE_OF_HEIGHT;
+  return (
+    <View style={styles.screen} testID="splash-page">
+      <View style={styles.main}>
+        <Image
+          source={logo}
+          resizeMode="contain"
+          style={{ width: logoSide, height: logoSide }}
+          testID="splash-logo"
+        />
+      </View>
+      <SplashStrip
+        isLoading={state.isLoading}
+        downloadTitle={state.downloadTitle}
+        downloadProgress={state.downloadProgress}
+        height={stripHeight}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: brandOrange },
+  main: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: brandOrange },
+  strip: {
+    width: '100%',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: brandOrange,
+  },
+  column: { alignSelf: 'stretch', alignItems: 'center', marginHorizontal: 48 },
+  percentage: { fontSize: 20 },
+  title: { fontSize: 14, marginTop: 4 },
+  bar: { alignSelf: 'stretch', height: 4, marginTop: 16 },
+});
