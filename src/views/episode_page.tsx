@@ -82,6 +82,12 @@ export function EpisodePage() {
           <Slider
             style={styles.slider}
             accessibilityLabel="Seek"
+            accessibilityValue={{
+              min: 0,
+              max: durationSeconds,
+              now: positionSeconds,
+              text: formatTime(state.position),
+            }}
             minimumValue={0}
             maximumValue={durationSeconds}
             value={positionSeconds}
