@@ -1,9 +1,10 @@
 // The flat app bar the screens share: a centred one-line title and, where the screen can be left, a back chevron.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ThemeService } from '../services/theme_service';
+import { BACK_CHEVRON_CODE, MATERIAL_ICON_FAMILY } from './fonts';
+import { Glyph } from './glyph';
 
 /** The toolbar's height below the status bar, and the square the leading button takes. */
 export const APP_BAR_HEIGHT = 56;
@@ -42,7 +43,13 @@ export function AppBar({ title, onBack }: AppBarProps) {
             style={({ pressed }) => [styles.leading, pressed && styles.pressed]}
             testID="app-bar-back"
           >
-            <MaterialIcons name="arrow-back-ios" size={appBar.iconSize} color={appBar.iconColor} />
+            {/* Drawn from the font the root has loaded, so the icon needs no loading state of its own. */}
+            <Glyph
+              code={BACK_CHEVRON_CODE}
+              family={MATERIAL_ICON_FAMILY}
+              size={appBar.iconSize}
+              color={appBar.iconColor}
+            />
           </Pressable>
         ) : null}
       </View>

@@ -11,6 +11,10 @@ import { FONT_FAMILY } from '../services/theme_service';
 /** Family name of assets/fonts/outline_icons.ttf, whose glyphs the screens address by code point. */
 export const ICON_FONT_FAMILY = 'OutlineIcons';
 
+/** Family of the Material icon set, and its iOS-style back chevron in it. */
+export const MATERIAL_ICON_FAMILY = MaterialIcons.getFontFamily();
+export const BACK_CHEVRON_CODE = Number(MaterialIcons.glyphMap['arrow-back-ios']);
+
 const textRegular = require('../../assets/fonts/DMSans-Regular.ttf');
 const textBold = require('../../assets/fonts/DMSans-Bold.ttf');
 const outlineIcons = require('../../assets/fonts/outline_icons.ttf');

@@ -1,4 +1,4 @@
-// One icon of the outline icon font, addressed by its code point.
+// One icon of an icon font, addressed by its code point: by default the outline icon font.
 import { StyleSheet, Text } from 'react-native';
 
 import { ICON_FONT_FAMILY } from './fonts';
@@ -8,10 +8,12 @@ export interface GlyphProps {
   code: number;
   size: number;
   color: string;
+  /** Another icon font the app loads, e.g. MATERIAL_ICON_FAMILY. */
+  family?: string;
   testID?: string;
 }
 
-export function Glyph({ code, size, color, testID }: GlyphProps) {
+export function Glyph({ code, size, color, family = ICON_FONT_FAMILY, testID }: GlyphProps) {
   return (
     <Text
       // An icon is decoration: its button carries the label.
@@ -20,7 +22,10 @@ export function Glyph({ code, size, color, testID }: GlyphProps) {
       allowFontScaling={false}
       selectable={false}
       testID={testID}
-      style={[styles.glyph, { fontSize: size, lineHeight: size, width: size, height: size, color }]}
+      style={[
+        styles.glyph,
+        { fontFamily: family, fontSize: size, lineHeight: size, width: size, height: size, color },
+      ]}
     >
       {String.fromCodePoint(code)}
     </Text>
@@ -28,5 +33,5 @@ export function Glyph({ code, size, color, testID }: GlyphProps) {
 }
 
 const styles = StyleSheet.create({
-  glyph: { fontFamily: ICON_FONT_FAMILY, fontWeight: 'normal', fontStyle: 'normal', textAlign: 'center' },
+  glyph: { fontWeight: 'normal', fontStyle: 'normal', textAlign: 'center' },
 });

@@ -1,6 +1,6 @@
 // The app-wide area for short messages: one host above the navigator, so a message outlives the screen that raised it.
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 /** Raised when a message is shown while no host is mounted, so that a caller can tell there is nowhere to show it. */
@@ -86,20 +86,22 @@ export function MessageHost() {
   const current = queue[0];
   if (!current) return null;
   return (
-    <Snackbar
-      // A fresh bar per message, so that each one runs its own timer.
-      key={current.id}
-      visible
-      duration={current.durationMs}
-      onDismiss={() => setQueue((pending) => pending.filter((message) => message.id !== current.id))}
-      wrapperStyle={[styles.wrapper, { bottom }]}
-      testID="app-message"
-    >
-      {current.text}
-    </Snackbar>
+    // The area spans the app down to the offset; the bar sits at its bottom and lets touches through around it.
+    <View style={[styles.area, { bottom }]} testID="app-message-area">
+      <Snackbar
+        // A fresh bar per message, so that each one runs its own timer.
+        key={current.id}
+        visible
+        duration={current.durationMs}
+        onDismiss={() => setQueue((pending) => pending.filter((message) => message.id !== current.id))}
+        testID="app-message"
+      >
+        {current.text}
+      </Snackbar>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  wrapper: { zIndex: 10 },
+  area: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 10, pointerEvents: 'box-none' },
 });
