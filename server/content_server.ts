@@ -82,7 +82,7 @@ export async function loadSampleCatalogue(dir = SAMPLE_CATALOGUE_DIR): Promise<C
 
 const GENERATED_BLOCK = (() => {
   // Pseudo-random, so nothing on the way can shrink it; the same bytes every run.
-  const block = Buffer.alloc(1 << 16);
+  const block = Buffer.alloc(1 << 20);
   let seed = 0x2545f491;
   for (let i = 0; i < block.length; i++) {
     seed = (seed * 1103515245 + 12345) >>> 0;

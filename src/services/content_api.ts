@@ -1,6 +1,6 @@
 // The content server's list endpoints: one GET with the token, the whole body decoded by its charset, a JSON array.
 import { getPlatform } from '../platform/platform';
-import { requestableUrl, safeAddress } from '../platform/http/errors';
+import { HttpConnectionError, requestableUrl, safeAddress } from '../platform/http/errors';
 
 export { HttpConnectionError, TooManyRedirectsError, UnsupportedAddressError } from '../platform/http/errors';
 
@@ -31,7 +31,12 @@ export async function listRequest(url: string, token: string): Promise<unknown[]
     ],
     maxRedirects: MAX_REDIRECTS,
   });
-  const bytes = await readWhole(response.body);
+  let bytes: Uint8Array;
+  try {
+    bytes = await readWhole(response.body);
+  } catch (error) {
+    throw new HttpConnectionError(shown, error);
+  }
   const contentType = response.header('content-type');
   const text = decodeBody(bytes, contentType, shown);
   let value: unknown;

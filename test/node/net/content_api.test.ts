@@ -139,6 +139,11 @@ describe('list request', () => {
     }
   });
 
+  it('fails as a connection failure when the body breaks off', async () => {
+    server.setFault('api', { kind: 'cut' });
+    await expect(listRequest(server.apiBase + 'series/', TOKEN)).rejects.toBeInstanceOf(HttpConnectionError);
+  });
+
   it('follows up to 5 redirects and fails on the 6th', async () => {
     server.setFault('api', { kind: 'redirects', hops: 5 });
     await expect(listRequest(server.apiBase + 'series/', TOKEN)).resolves.toHaveLength(3);
