@@ -65,13 +65,15 @@ export function SeriesPage() {
     <View style={styles.screen}>
       <AppBar title={series.title ?? ''} onBack={() => navigation.goBack()} />
       <View style={styles.body}>
-        <Image
-          source={picture}
-          resizeMode="cover"
-          style={[styles.picture, { height: height * 0.3 }]}
-          accessibilityRole="image"
-          accessibilityLabel="Series picture"
-        />
+        <View style={[styles.picture, { height: height * 0.3 }]}>
+          <Image
+            source={picture}
+            resizeMode="cover"
+            style={styles.fill}
+            accessibilityRole="image"
+            accessibilityLabel="Series picture"
+          />
+        </View>
         <TabView
           navigationState={{ index: tabIndex, routes: TABS }}
           onIndexChange={setTabIndex}
@@ -117,7 +119,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
   // The tab scenes inset their own content by the same 16.
+  // The box crops the picture: it is as wide as the body, whatever the picture's own size.
   picture: { marginHorizontal: 16, borderRadius: 15, overflow: 'hidden' },
+  fill: { width: '100%', height: '100%' },
   // Flat on the page: no fill or shadow of the library's own.
   tabBar: { marginHorizontal: 16, backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
   summaryPage: { padding: 16 },

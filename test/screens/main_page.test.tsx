@@ -59,6 +59,8 @@ let restoreLog: () => void;
 
 beforeEach(async () => {
   store = await openTempStore();
+  // The lists batch their cell updates on timers: under fake timers those run only inside act (waitFor advances them).
+  jest.useFakeTimers();
   mockListFrames.length = 0;
   opened.length = 0;
   log = [];
@@ -66,8 +68,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  // Unmounted before the store closes, so no list timer of this test fires into the next.
   cleanup();
+  jest.useRealTimers();
   restoreLog();
   jest.restoreAllMocks();
   await store.close();

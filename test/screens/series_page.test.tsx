@@ -44,11 +44,6 @@ async function openSeries(series: SeriesModel) {
   act(() => navigation.dispatch(StackActions.push('SeriesPage', { series })));
 }
 
-/** Lets the list's batched cell update (scheduled 50 ms after each of its updates) run inside act. */
-async function settleList() {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
-}
-
 /** Holds every episode read open until the returned gate is opened. */
 function holdQueries() {
   const gate = deferred<void>();
@@ -88,6 +83,8 @@ let restoreLog: () => void;
 
 beforeEach(async () => {
   store = await openTempStore();
+  // The lists batch their cell updates on timers: under fake timers those run only inside act (waitFor advances them).
+  jest.useFakeTimers();
   await store.save(
     seven,
     new SeriesModel({ id: 8, title: 'Eight', description: '', cover: '', timestamp: 1 }),
@@ -98,8 +95,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  // Unmounted before the store closes, so no list timer of this test fires into the next.
   cleanup();
+  jest.useRealTimers();
   restoreLog();
   jest.restoreAllMocks();
   await store.close();
@@ -146,7 +143,6 @@ test('going back while the read runs returns to the list without an error and dr
   expect(dispose).toHaveBeenCalledTimes(1);
 
   await act(async () => gate.resolve());
-  await settleList();
   expect(screen.queryByText('Late')).toBeNull();
   expect(consoleError).not.toHaveBeenCalled();
 });
@@ -154,7 +150,6 @@ test('going back while the read runs returns to the list without an error and dr
 test('a series without title or description shows an empty title and an empty card', async () => {
   await openSeries(new SeriesModel({ id: 9 }));
   expect(await screen.findByText('No Stock Available')).toBeTruthy();
-  await settleList();
   fireEvent.press(screen.getByRole('tab', { name: 'Summary' }));
   expect(screen.queryByText(/undefined|null/)).toBeNull();
   expect(screen.getByTestId('app-bar-title').props.children).toBe('');
