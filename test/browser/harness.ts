@@ -62,7 +62,8 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 
 /** Makes the page's browser report no network link, as an offline phone would. */
 export async function goOffline(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
+  // A script as text: functions handed to the page would carry the test runner's transpiled helpers with them.
+  await page.addInitScript({
+    content: "Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });",
   });
 }

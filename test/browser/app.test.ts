@@ -1,0 +1,298 @@
+// The production web export in Chromium against the sample content server: starts with and without a server,
+// offline, a later start, and the road of one episode from the series list to the player.
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import {
+  loadSampleCatalogue,
+  startContentServer,
+  type Catalogue,
+  type ContentServer,
+} from '../../server/content_server';
+import { buildFor, freshProfile, goOffline, launchBrowser, screenshot } from './harness';
+
+const token = randomBytes(20).toString('hex');
+const LONG_TITLE = 'A Long Tone for Seeking';
+
+let origin: string;
+let port: number;
+let webDir: string;
+let browser: Browser;
+let server: ContentServer | undefined;
+let catalogue: Catalogue;
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port: found } = probe.address() as { port: number };
+      probe.close(() => resolve(found));
+    });
+  });
+}
+
+async function startServer(): Promise<ContentServer> {
+  server = await startContentServer({ port, token, staticDir: webDir, catalogue });
+  return server;
+}
+
+function audioRequests(since = 0): string[] {
+  return (server?.requests ?? [])
+    .slice(since)
+    .filter((r) => r.path.startsWith('/audio/'))
+    .map((r) => r.path);
+}
+
+function apiRequests(since = 0): string[] {
+  return (server?.requests ?? []).slice(since).filter((r) => r.path.startsWith('/api/')).map((r) => r.path);
+}
+
+/** Opens the app and waits until the start is over and the series list has been read. */
+async function openApp(page: Page): Promise<void> {
+  await page.goto(`${origin}/`);
+  await page.getByTestId('splash-page').waitFor({ state: 'detached', timeout: 60_000 });
+}
+
+before(async () => {
+  port = await freePort();
+  origin = `http://127.0.0.1:${port}`;
+  webDir = await buildFor(origin, token);
+  const sample = await loadSampleCatalogue();
+  const longTone = await readFile(path.join(__dirname, 'fixtures', 'long-tone.mp3'));
+  catalogue = {
+    ...sample,
+    episodes: [
+      ...sample.episodes,
+      {
+        id: 302,
+        series: 3,
+        title: LONG_TITLE,
+        description: 'Two minutes of a slowly pulsing tone, long enough to skip and seek in.',
+        path: null,
+        length: '02:00',
+        timestamp: 1700000202,
+        audiofile: '/audio/long-tone.mp3',
+      },
+    ],
+    audio: { 'long-tone.mp3': new Uint8Array(longTone) },
+  };
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('start-up', () => {
+  let profile: BrowserContext;
+
+  /** One page at a time per profile (the database file can be open in one tab only), closed whatever happens. */
+  async function withPage(body: (page: Page) => Promise<void>): Promise<void> {
+    const page = await profile.newPage();
+    try {
+      await body(page);
+    } catch (error) {
+      await screenshot(page, `failure-${Date.now()}`).catch(() => undefined);
+      throw error;
+    } finally {
+      await page.close();
+    }
+  }
+
+  after(async () => profile?.close());
+
+  test('a fresh profile with the server down shows the splash, the error message, then the empty list', async () => {
+    // Nothing listens on the port yet, so the page comes from a one-off static server and the API is unreachable.
+    const pageOnly = await startContentServer({ port, token, staticDir: webDir, catalogue });
+    const context = await freshProfile(browser);
+    try {
+      const page = await context.newPage();
+      await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+      await page.goto(`${origin}/`);
+      await page.getByTestId('splash-page').waitFor();
+      await screenshot(page, '01-splash');
+      assert.equal(await page.title(), 'Velmaro Podcast');
+      await page.getByText('Error Occured Please Try Again').waitFor({ timeout: 30_000 });
+      await page.getByText('No Stock Available').waitFor({ timeout: 30_000 });
+      await screenshot(page, '02-empty-list-after-error');
+    } finally {
+      await context.close();
+      await pageOnly.close();
+    }
+  });
+
+  test('a first start downloads with a visible progress and lists the series with their titles intact', async () => {
+    await startServer();
+    profile = await freshProfile(browser);
+    const page = await profile.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    // A slow audio body keeps the progress display up long enough to be seen.
+    server!.setFault('audio', { kind: 'slow', chunkBytes: 4096, intervalMs: 40 });
+    await page.goto(`${origin}/`);
+    await page.getByText(/^Downloading \(\d+%\)$/).waitFor({ timeout: 60_000 });
+    await screenshot(page, '03-downloading');
+    server!.clearFaults();
+    await page.getByTestId('splash-page').waitFor({ state: 'detached', timeout: 120_000 });
+    for (const series of catalogue.series) {
+      await page.getByRole('button', { name: String(series.title), exact: true }).waitFor();
+    }
+    assert.ok(await page.getByText('Café Éclair — Ünïcode').isVisible(), 'the non-ASCII title arrives intact');
+    await screenshot(page, '04-series-list');
+    const withAudio = catalogue.episodes.filter((e) => e.audiofile).length;
+    assert.equal(audioRequests().length, withAudio, 'every episode with audio is downloaded once');
+    assert.deepEqual(errors, []);
+    // One page at a time per profile: the database file can be open in one tab only.
+    await page.close();
+  });
+
+  test('a later start downloads only what is new', async () => {
+    const since = server!.requests.length;
+    catalogue = {
+      ...catalogue,
+      episodes: [
+        ...catalogue.episodes,
+        {
+          id: 103,
+          series: 1,
+          title: 'Noon in C',
+          description: 'Added after the first start.',
+          path: null,
+          length: '00:04',
+          timestamp: 1700000003,
+          audiofile: '/audio/morning-tones.mp3',
+        },
+      ],
+    };
+    server!.setCatalogue(catalogue);
+    await withPage(async (page) => {
+      await openApp(page);
+      await page.getByRole('button', { name: 'Morning Walks', exact: true }).waitFor();
+      assert.deepEqual(audioRequests(since), ['/audio/morning-tones.mp3']);
+    });
+  });
+
+  test('a start without a network says so and shows the stored list without asking the server', async () => {
+    const since = server!.requests.length;
+    await withPage(async (page) => {
+      await goOffline(page);
+      await page.goto(`${origin}/`);
+      await page.getByText('Failed To Connected To A Network').waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Morning Walks', exact: true }).waitFor({ timeout: 30_000 });
+      await screenshot(page, '05-offline-list');
+      assert.deepEqual(apiRequests(since), []);
+    });
+  });
+
+  test('a start with the server unreachable shows the error message, then the stored list', async () => {
+    await withPage(async (page) => {
+      await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+      await page.goto(`${origin}/`);
+      await page.getByText('Error Occured Please Try Again').waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Café Éclair — Ünïcode', exact: true }).waitFor({ timeout: 30_000 });
+    });
+  });
+
+  describe('series and player', () => {
+    let page: Page;
+
+    before(async () => {
+      page = await profile.newPage();
+      // Record every media element so the test can tell whether anything still plays after leaving the player.
+      await page.addInitScript({
+        content: `
+          window.__media = [];
+          const play = HTMLMediaElement.prototype.play;
+          HTMLMediaElement.prototype.play = function () {
+            if (!window.__media.includes(this)) window.__media.push(this);
+            return play.call(this);
+          };`,
+      });
+      await goOffline(page);
+      await page.goto(`${origin}/`);
+      await page.getByRole('button', { name: 'Deep Listening', exact: true }).waitFor({ timeout: 30_000 });
+    });
+
+    after(async () => page?.close());
+
+    const elapsed = async (): Promise<number> => {
+      const text = await page.getByText(/^\d\d+:\d\d:\d\d$/).first().innerText();
+      const [h, m, s] = text.split(':').map(Number);
+      return h * 3600 + m * 60 + s;
+    };
+    const waitForElapsed = async (check: (seconds: number) => boolean, what: string) => {
+      const deadline = Date.now() + 20_000;
+      let last = -1;
+      while (Date.now() < deadline) {
+        last = await elapsed();
+        if (check(last)) return last;
+        await page.waitForTimeout(100);
+      }
+      assert.fail(`elapsed time never ${what} (last ${last} s)`);
+    };
+    const anythingPlaying = () =>
+      page.evaluate<boolean>('window.__media.some((m) => !m.paused)');
+
+    test('a series shows its episodes, then its summary', async () => {
+      await page.getByRole('button', { name: 'Deep Listening', exact: true }).click();
+      await page.getByRole('button', { name: LONG_TITLE, exact: true }).waitFor({ timeout: 30_000 });
+      assert.equal(await page.getByRole('button', { name: 'Sunrise in A' }).count(), 0, 'no other series');
+      await screenshot(page, '06-series-episodes');
+      await page.getByRole('tab', { name: 'Summary' }).first().click();
+      await page.getByText('Low hums for headphones.').waitFor();
+      await screenshot(page, '07-series-summary');
+      await page.getByRole('tab', { name: 'Episodes' }).first().click();
+    });
+
+    test('an episode plays, pauses and resumes from the same second, skips and seeks', async () => {
+      await page.getByRole('button', { name: LONG_TITLE, exact: true }).click();
+      await page.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 30_000 });
+      await waitForElapsed((s) => s >= 2, 'advanced');
+      await screenshot(page, '08-player-playing');
+
+      await page.getByRole('button', { name: 'Pause' }).click();
+      await page.getByRole('button', { name: 'Play' }).waitFor();
+      const paused = await elapsed();
+      await page.waitForTimeout(1500);
+      assert.equal(await elapsed(), paused, 'paused time stands still');
+      await page.getByRole('button', { name: 'Play' }).click();
+      await page.getByRole('button', { name: 'Pause' }).waitFor();
+      const resumed = await waitForElapsed((s) => s >= paused, 'resumed');
+      assert.ok(resumed - paused <= 1, `resumed from ${resumed}, paused at ${paused}`);
+
+      const beforeSkip = await elapsed();
+      await page.getByRole('button', { name: 'Forward 30 seconds' }).click();
+      await waitForElapsed((s) => s >= beforeSkip + 30, 'skipped forward 30 s');
+      const afterForward = await elapsed();
+      await page.getByRole('button', { name: 'Back 30 seconds' }).click();
+      await waitForElapsed((s) => s <= afterForward - 29 && s >= afterForward - 31, 'skipped back 30 s');
+
+      const slider = page.getByRole('slider', { name: 'Seek' });
+      const box = await slider.boundingBox();
+      assert.ok(box, 'the slider is on screen');
+      await page.mouse.click(box.x + box.width * 0.8, box.y + box.height / 2);
+      await waitForElapsed((s) => s >= 85, 'moved to the slider position');
+      await screenshot(page, '09-player-seeked');
+    });
+
+    test('going back stops playback, and reopening starts from the beginning', async () => {
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByRole('tab', { name: 'Summary' }).first().waitFor();
+      await page.waitForTimeout(300);
+      assert.equal(await anythingPlaying(), false, 'nothing plays after leaving the player');
+      await page.getByRole('button', { name: LONG_TITLE, exact: true }).click();
+      await page.getByText('00:00:00').waitFor();
+      await waitForElapsed((s) => s >= 1 && s < 10, 'started again from the beginning');
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByRole('button', { name: 'Morning Walks', exact: true }).waitFor();
+    });
+  });
+});
