@@ -6,6 +6,9 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/node/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // Expo's Babel preset turns EXPO_PUBLIC_ settings into an import of its env module, an ES module
+      // that this project does not transform; on Node the settings come from process.env directly.
+      moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/test/node/expo_env.js' },
     },
     {
       displayName: 'app',

@@ -19,7 +19,17 @@ await buildWeb({ outputDir, apiBase: `${origin}/api/`, apiToken: token });
 
 const server = spawn(
   process.execPath,
-  ['--import', 'tsx', path.join(root, 'server/main.ts'), '--host', host, '--port', String(port), '--static', outputDir],
+  [
+    '--import',
+    'tsx',
+    path.join(root, 'server/main.ts'),
+    '--host',
+    host,
+    '--port',
+    String(port),
+    '--static',
+    outputDir,
+  ],
   { cwd: root, env: { ...process.env, CONTENT_API_TOKEN: token }, stdio: 'inherit' },
 );
 server.on('exit', (code) => process.exit(code ?? 0));

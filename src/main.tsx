@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appPlatform } from './platform/app_platform';
+import { installUncaughtErrorLogger } from './platform/errors';
 import { setPlatform } from './platform/platform';
 import { brandOrange } from './services/constant_service';
 import { ThemeService } from './services/theme_service';
@@ -60,6 +61,8 @@ export function MyApp() {
 
 export function main(): void {
   setPlatform(appPlatform);
+  // A failed play or seek is left to reach this handler, which writes it to the debug log.
+  installUncaughtErrorLogger();
   registerRootComponent(MyApp);
 }
 

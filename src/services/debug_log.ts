@@ -2,7 +2,6 @@
 
 type Sink = (line: string) => void;
 
-// eslint-disable-next-line no-console
 const consoleSink: Sink = (line) => console.log(line);
 let sink: Sink = consoleSink;
 

@@ -50,7 +50,10 @@ function audioRequests(since = 0): string[] {
 }
 
 function apiRequests(since = 0): string[] {
-  return (server?.requests ?? []).slice(since).filter((r) => r.path.startsWith('/api/')).map((r) => r.path);
+  return (server?.requests ?? [])
+    .slice(since)
+    .filter((r) => r.path.startsWith('/api/'))
+    .map((r) => r.path);
 }
 
 /** Opens the app and waits until the start is over and the series list has been read. */
@@ -144,7 +147,10 @@ describe('start-up', () => {
     for (const series of catalogue.series) {
       await page.getByRole('button', { name: String(series.title), exact: true }).waitFor();
     }
-    assert.ok(await page.getByText('Café Éclair — Ünïcode').isVisible(), 'the non-ASCII title arrives intact');
+    assert.ok(
+      await page.getByText('Café Éclair — Ünïcode').isVisible(),
+      'the non-ASCII title arrives intact',
+    );
     await screenshot(page, '04-series-list');
     const withAudio = catalogue.episodes.filter((e) => e.audiofile).length;
     assert.equal(audioRequests().length, withAudio, 'every episode with audio is downloaded once');
@@ -196,7 +202,9 @@ describe('start-up', () => {
       await page.route('**/api/**', (route) => route.abort('connectionrefused'));
       await page.goto(`${origin}/`);
       await page.getByText('Error Occured Please Try Again').waitFor({ timeout: 30_000 });
-      await page.getByRole('button', { name: 'Café Éclair — Ünïcode', exact: true }).waitFor({ timeout: 30_000 });
+      await page
+        .getByRole('button', { name: 'Café Éclair — Ünïcode', exact: true })
+        .waitFor({ timeout: 30_000 });
     });
   });
 
@@ -223,7 +231,10 @@ describe('start-up', () => {
     after(async () => page?.close());
 
     const elapsed = async (): Promise<number> => {
-      const text = await page.getByText(/^\d\d+:\d\d:\d\d$/).first().innerText();
+      const text = await page
+        .getByText(/^\d\d+:\d\d:\d\d$/)
+        .first()
+        .innerText();
       const [h, m, s] = text.split(':').map(Number);
       return h * 3600 + m * 60 + s;
     };
@@ -237,8 +248,7 @@ describe('start-up', () => {
       }
       assert.fail(`elapsed time never ${what} (last ${last} s)`);
     };
-    const anythingPlaying = () =>
-      page.evaluate<boolean>('window.__media.some((m) => !m.paused)');
+    const anythingPlaying = () => page.evaluate<boolean>('window.__media.some((m) => !m.paused)');
 
     test('a series shows its episodes, then its summary', async () => {
       await page.getByRole('button', { name: 'Deep Listening', exact: true }).click();

@@ -64,6 +64,7 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 export async function goOffline(page: Page): Promise<void> {
   // A script as text: functions handed to the page would carry the test runner's transpiled helpers with them.
   await page.addInitScript({
-    content: "Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });",
+    content:
+      "Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });",
   });
 }

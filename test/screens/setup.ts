@@ -7,7 +7,10 @@ jest.mock('expo-audio', () => ({
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 jest.mock('expo-sqlite', () => ({
   openDatabaseAsync: jest.fn(async () => {
     throw new Error('expo-sqlite is not available under jest: install the Node platform');

@@ -12,10 +12,6 @@ import { captureDebugLog } from '../../../src/services/debug_log';
 import { ResultService } from '../../../src/services/result_service';
 import { _SplashPageState } from '../../../src/views/splash_page_state';
 
-// babel-preset-expo turns the settings' EXPO_PUBLIC_ reads into an import of this ES module, which the Node
-// project does not transform; under Node the variables are plain process.env.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 export const TOKEN = '3f1c9a7be2d54f6081a9c3e7d2b4f60a1e9c8d7b';
 
 export interface Device {
