@@ -94,14 +94,15 @@ async function readWhole(body: ReadableStream<Uint8Array> | null): Promise<Uint8
 
 type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
 
-const CHARSETS: Record<string, Charset> = {
-  'utf-8': 'utf-8',
-  utf8: 'utf-8',
-  'us-ascii': 'us-ascii',
-  ascii: 'us-ascii',
-  'iso-8859-1': 'iso-8859-1',
-  latin1: 'iso-8859-1',
-};
+// A Map, so that a charset named like an object member ("constructor", "__proto__") is merely unknown.
+const CHARSETS: ReadonlyMap<string, Charset> = new Map<string, Charset>([
+  ['utf-8', 'utf-8'],
+  ['utf8', 'utf-8'],
+  ['us-ascii', 'us-ascii'],
+  ['ascii', 'us-ascii'],
+  ['iso-8859-1', 'iso-8859-1'],
+  ['latin1', 'iso-8859-1'],
+]);
 
 /**
  * Text of a body by its content-type's charset. Without a charset the body is JSON's own encoding, UTF-8;
@@ -109,7 +110,7 @@ const CHARSETS: Record<string, Charset> = {
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null, shown = 'the server'): string {
   const named = contentType === null ? undefined : charsetOf(contentType, shown);
-  const charset = (named !== undefined && CHARSETS[named.toLowerCase()]) || 'utf-8';
+  const charset = (named !== undefined && CHARSETS.get(named.toLowerCase())) || 'utf-8';
   switch (charset) {
     case 'utf-8':
       try {

@@ -30,7 +30,8 @@ export function captureDebugLog(into: string[]): () => void {
 
 function describe(item: unknown): string {
   try {
-    return JSON.stringify(item);
+    // JSON has no text for undefined, a function or a symbol; those are written as their own text.
+    return JSON.stringify(item) ?? String(item);
   } catch {
     return String(item);
   }

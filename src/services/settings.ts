@@ -19,11 +19,13 @@ export class SettingsError extends Error {
   }
 }
 
+const HEADER_SAFE_TOKEN = /^[\x21-\x7e]+$/;
+
 const ABSOLUTE_HTTP_ADDRESS = /^https?:\/\/[^\s/?#@]+(\/[^\s?#]*)?$/i;
 
 /**
  * Answers `base` when it is an absolute http or https address ending in "/" (endpoint paths are appended to it
- * without a separator) and the token is set; throws a SettingsError otherwise.
+ * without a separator) and the token is set and header-safe; throws a SettingsError otherwise.
  */
 export function checkSettings(base: string, token: string): string {
   if (base === '')
@@ -39,5 +41,12 @@ export function checkSettings(base: string, token: string): string {
     throw new SettingsError(`The API base address does not end in "/": ${JSON.stringify(base)}`);
   }
   if (token === '') throw new SettingsError('No API token was set at build time (EXPO_PUBLIC_API_TOKEN)');
+  // The HTTP clients refuse a header value with control or non-ASCII characters and quote the whole value, token
+  // included, in their error; refused here instead, without naming it.
+  if (!HEADER_SAFE_TOKEN.test(token)) {
+    throw new SettingsError(
+      'The API token holds characters that cannot go into a header (only visible ASCII, no spaces)',
+    );
+  }
   return base;
 }

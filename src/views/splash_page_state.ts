@@ -109,10 +109,14 @@ export class _SplashPageState {
       }
       debugLog(textOf(error));
     }
-    this._rebuild(() => {
-      this.isLoading = false;
-    });
-    this.#ports.replaceWithMainPage();
+    try {
+      this._rebuild(() => {
+        this.isLoading = false;
+      });
+    } finally {
+      // A rebuild that throws must not keep the app on the splash screen; its failure follows the replace.
+      this.#ports.replaceWithMainPage();
+    }
     if (reportFailure) throw reportFailure.error;
   }
 

@@ -14,8 +14,16 @@ export const fileStore: FileStore = {
   async openForWrite(path): Promise<WritableFile> {
     const file = new File(path);
     file.parentDirectory.create({ intermediates: true, idempotent: true });
-    if (!file.exists) file.create({ intermediates: true });
-    const handle = file.open(FileMode.Truncate);
+    const created = !file.exists;
+    if (created) file.create({ intermediates: true });
+    let handle: ReturnType<File['open']>;
+    try {
+      handle = file.open(FileMode.Truncate);
+    } catch (error) {
+      // Only a file made here is removed: one already there may be another episode's whole download.
+      if (created && file.exists) file.delete();
+      throw error;
+    }
     return {
       // The handle writes synchronously on the JS thread; each chunk is one native call.
       async write(chunk) {

@@ -122,6 +122,12 @@ describe('list request', () => {
       cafe,
       'Café',
     ],
+    [
+      'a charset named like an object member (unknown, so UTF-8)',
+      { 'content-type': 'application/json; charset=constructor' },
+      cafe,
+      'Café',
+    ],
     ['a content-type that is no media type', { 'content-type': 'json' }, cafe, ContentDecodeError],
     [
       'a parameter without a value',

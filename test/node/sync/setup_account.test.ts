@@ -1,6 +1,10 @@
 // The start-up sequence end to end: links, permission, series and episodes against a local server and a real store.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { createNodePlatform } from '../../../src/platform/node_platform';
+import { setPlatform } from '../../../src/platform/platform';
+import { _SplashPageState } from '../../../src/views/splash_page_state';
 
 import {
   audioBytes,
@@ -193,6 +197,16 @@ describe('failures end with the error message and the series list', () => {
     expect(server.requests).toEqual([]);
   });
 
+  it('refuses a token that cannot go into a header, before any request and without naming it', async () => {
+    // The HTTP client's own error for such a header quotes the whole value.
+    const token = 'c0ffee'.repeat(6) + '\nx';
+    const run = await start({ token });
+    expect(run.messages).toEqual([ERROR]);
+    expect(run.log[1]).toMatch(/^SettingsError: .*token/);
+    expect(run.events.join('\n')).not.toContain('c0ffeec0ffee');
+    expect(server.requests).toEqual([]);
+  });
+
   it('fails on a wrong token (an object, not an array) without showing the token', async () => {
     const run = await start({ token: 'ffffffffffffffffffffffffffffffffffffffff' });
     expect(run.messages).toEqual([ERROR]);
@@ -206,6 +220,20 @@ describe('failures end with the error message and the series list', () => {
     expect(run.messages).toEqual([ERROR]);
     expect(await rows('series')).toEqual([]);
     expect(listRequests().map((request) => request.url)).toEqual(['/api/series/']);
+  });
+
+  it('still replaces the splash when the last rebuild throws, then passes that failure on', async () => {
+    setPlatform(createNodePlatform({ databasesDir: device.databasesDir, links: ['none'] }));
+    let replaces = 0;
+    const state = new _SplashPageState(
+      { showMessage: () => undefined, replaceWithMainPage: () => (replaces += 1) },
+      { apiBase: server.base, apiToken: TOKEN },
+    );
+    state.subscribe(() => {
+      if (!state.isLoading) throw new Error('rebuild failed');
+    });
+    await expect(state.setupAccount()).rejects.toThrow('rebuild failed');
+    expect(replaces).toBe(1);
   });
 
   it('still replaces the splash when the message cannot be shown, then passes that failure on', async () => {
@@ -319,6 +347,18 @@ describe('episodes', () => {
     expect(run.messages).toEqual([]);
     expect(run.log.filter((line) => line === 'No directory')).toHaveLength(2);
     expect(audioRequests()).toEqual([]);
+  });
+
+  it('fails on the first download where the audio folder cannot be made, after the series are stored', async () => {
+    writeFileSync(join(device.externalDir, 'audios'), 'a file where the folder should be');
+    server.series = [series(1, 'One')];
+    server.episodes = [episode(1, 100, addAudio('one')), episode(2, 200, addAudio('two'))];
+    const run = await start({ permission: 'denied' });
+    expect(run.messages).toEqual([ERROR]);
+    expect(run.log).not.toContain('Episode Saved');
+    expect(audioRequests()).toHaveLength(1);
+    expect(await rows('series')).toHaveLength(1);
+    expect(await rows('episodes')).toEqual([]);
   });
 
   it('fails where the device has no external storage directory', async () => {
