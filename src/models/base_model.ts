@@ -31,10 +31,10 @@ export class RecordTypeError extends TypeError {
 export class RecordFormatError extends Error {
   constructor(
     readonly key: string,
-    readonly text: string,
+    text: string,
     reason: string,
   ) {
-    super(`Record key "${key}": ${reason}: ${JSON.stringify(preview(text))}`);
+    super(`Record key "${key}": ${reason}: ${describeValue(text)}`);
     this.name = 'RecordFormatError';
   }
 }
@@ -94,11 +94,8 @@ function describeValue(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
   if (typeof value === 'number') return `the number ${value}`;
-  if (typeof value === 'string') return `the text ${JSON.stringify(preview(value))}`;
+  // Texts are not quoted: they come from the server, which may echo anything back, the API token included.
+  if (typeof value === 'string') return `a text of ${value.length} characters`;
   if (typeof value === 'bigint') return `the big integer ${value}`;
   return `a value of kind ${typeof value}`;
-}
-
-function preview(text: string): string {
-  return text.length > 40 ? `${text.slice(0, 40)}…` : text;
 }

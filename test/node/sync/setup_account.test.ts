@@ -48,14 +48,18 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  // Whatever happened, the token reached neither the log nor the screen, and the splash was replaced once.
-  for (const run of starts) {
-    expect(run.events.join('\n')).not.toContain(TOKEN);
-    expect(run.replaces).toBe(1);
-    expect(run.state.isLoading).toBe(false);
+  try {
+    // Whatever happened, the token reached neither the log nor the screen, and the splash was replaced once.
+    for (const run of starts) {
+      expect(run.events.join('\n')).not.toContain(TOKEN);
+      expect(run.replaces).toBe(1);
+      expect(run.state.isLoading).toBe(false);
+    }
+  } finally {
+    // Closed also when a check above fails, or the open server keeps jest from exiting.
+    await server.close();
+    device.remove();
   }
-  await server.close();
-  device.remove();
 });
 
 describe('a first start and the next', () => {
@@ -332,6 +336,7 @@ describe('episodes', () => {
   it.each([
     ['an audio address that is not text', { audiofile: 42 }],
     ['a malformed timestamp', { timestamp: '12/../../x' }],
+    ['a server echoing the token where an id belongs', { id: TOKEN, timestamp: `${TOKEN}.5` }],
     ['an element that is not an object', null],
   ])('fails on %s', async (_case, change) => {
     server.episodes = [change === null ? 'episode' : { ...episode(1, 100, addAudio('one')), ...change }];
