@@ -59,6 +59,7 @@ function apiRequests(since = 0): string[] {
 /** Opens the app and waits until the start is over and the series list has been read. */
 async function openApp(page: Page): Promise<void> {
   await page.goto(`${origin}/`);
+  await page.getByTestId('splash-page').waitFor({ state: 'attached' });
   await page.getByTestId('splash-page').waitFor({ state: 'detached', timeout: 60_000 });
 }
 

@@ -34,20 +34,19 @@ export async function buildFor(origin: string, token: string): Promise<string> {
   return outputDir;
 }
 
+/** Audio may start without a gesture; no background traffic to hosts this machine cannot reach. */
+export const browserArgs = [
+  '--autoplay-policy=no-user-gesture-required',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: browserArgs });
 }
 
 /** A fresh profile: its own storage, so its own database and audio files. */

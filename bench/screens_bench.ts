@@ -1,0 +1,120 @@
+// Browser benchmark: time from the tap on a series row to its first episode rows on screen, for a series with
+// 10,000 stored episodes against one with 10. The episodes are stored by the app's own start-up sync.
+import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Page } from 'playwright-core';
+
+import { startContentServer, type Catalogue } from '../server/content_server';
+import { browserArgs, buildFor, findChromium, screenshot } from '../test/browser/harness';
+
+const BIG = 10_000;
+const SMALL = 10;
+const ROUNDS = 7;
+
+function catalogue(): Catalogue {
+  const series = [
+    { id: 1, title: 'Small Series', sub_title: '', description: 'Ten episodes.', timestamp: 1, cover: '' },
+    { id: 2, title: 'Big Series', sub_title: '', description: 'Ten thousand episodes.', timestamp: 2, cover: '' },
+  ];
+  const episodes: Record<string, unknown>[] = [];
+  const add = (seriesId: number, count: number, prefix: string, firstId: number) => {
+    for (let i = 0; i < count; i++) {
+      episodes.push({
+        id: firstId + i,
+        series: seriesId,
+        title: `${prefix} ${String(i + 1).padStart(5, '0')}`,
+        description: 'A stored episode.',
+        path: null,
+        length: '',
+        timestamp: 1_700_000_000 + firstId + i,
+        audiofile: '/audio/tiny.mp3',
+      });
+    }
+  };
+  add(1, SMALL, 'Small', 1);
+  add(2, BIG, 'Big', 100_000);
+  return { series, episodes, audio: { 'tiny.mp3': new Uint8Array([0xff, 0xfb, 0x90, 0x00]) } };
+}
+
+/** Milliseconds from the click on the series row to the first frame that shows the named episode row. */
+async function tapToFirstRow(page: Page, seriesTitle: string, firstEpisode: string): Promise<number> {
+  const shown = page.evaluate<number>(`new Promise((resolve) => {
+    const target = ${JSON.stringify(firstEpisode)};
+    window.__tapAt = undefined;
+    document.addEventListener('click', () => { window.__tapAt = performance.now(); }, { capture: true, once: true });
+    const check = () => {
+      const row = window.__tapAt !== undefined &&
+        [...document.querySelectorAll('[role="button"]')].find((e) => e.getAttribute('aria-label') === target);
+      if (row && row.getBoundingClientRect().height > 0) resolve(performance.now() - window.__tapAt);
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })`);
+  await page.getByRole('button', { name: seriesTitle, exact: true }).click();
+  const ms = await shown;
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByRole('button', { name: seriesTitle, exact: true }).waitFor();
+  await page.waitForTimeout(300);
+  return ms;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function main(): Promise<void> {
+  const token = randomBytes(20).toString('hex');
+  // A fixed origin and a kept profile: storing 10,000 episodes through the sync takes minutes in the browser,
+  // so a later run reuses what an earlier one stored (its start then finds nothing new).
+  const port = Number(process.env.BENCH_PORT ?? 8799);
+  const origin = `http://127.0.0.1:${port}`;
+  const profileDir = path.join(tmpdir(), `velmaro-screens-bench-${port}`);
+  console.log('Building the web app …');
+  const webDir = await buildFor(origin, token);
+  const server = await startContentServer({ port, token, staticDir: webDir, catalogue: catalogue() });
+  const profile = await chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: browserArgs,
+    viewport: { width: 412, height: 860 },
+  });
+  try {
+    const page = profile.pages()[0] ?? (await profile.newPage());
+    const syncStart = Date.now();
+    console.log(`Storing ${SMALL + BIG} episodes through the app's start-up sync …`);
+    console.log(`  (profile kept in ${profileDir})`);
+    await page.goto(`${origin}/`);
+    await page.getByTestId('splash-page').waitFor({ state: 'attached' });
+    await page.getByTestId('splash-page').waitFor({ state: 'detached', timeout: 30 * 60_000 });
+    await page.getByRole('button', { name: 'Big Series', exact: true }).waitFor();
+    console.log(`  stored in ${((Date.now() - syncStart) / 1000).toFixed(1)} s`);
+
+    // One warm-up each, so both sides run with the bundle's code paths already compiled.
+    await tapToFirstRow(page, 'Small Series', 'Small 00001');
+    await tapToFirstRow(page, 'Big Series', 'Big 00001');
+    const small: number[] = [];
+    const big: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      small.push(await tapToFirstRow(page, 'Small Series', 'Small 00001'));
+      big.push(await tapToFirstRow(page, 'Big Series', 'Big 00001'));
+    }
+    await page.getByRole('button', { name: 'Big Series', exact: true }).click();
+    await page.getByRole('button', { name: 'Big 00001', exact: true }).waitFor();
+    await screenshot(page, 'bench-big-series');
+
+    const ratio = median(big) / median(small);
+    const fmt = (v: number[]) => v.map((x) => x.toFixed(0)).join(', ');
+    console.log(`\n${SMALL} episodes:     median ${median(small).toFixed(0)} ms  (${fmt(small)})`);
+    console.log(`${BIG} episodes: median ${median(big).toFixed(0)} ms  (${fmt(big)})`);
+    console.log(`ratio: ${ratio.toFixed(2)} (target ≤ 1.5)`);
+    process.exitCode = ratio <= 1.5 ? 0 : 1;
+  } finally {
+    await profile.close();
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
