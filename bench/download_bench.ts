@@ -24,8 +24,8 @@ const root = path.resolve(__dirname, '..');
 // Files go to memory-backed storage where there is one, so disk write-back does not swamp the difference measured.
 const benchDir = process.env.BENCH_DIR ?? (existsSync('/dev/shm') ? '/dev/shm' : tmpdir());
 
-/** app: the Downloader; plain: the same fetch body piped to a file; http: node:http piped to a file, for reference. */
-type Method = 'app' | 'plain' | 'http';
+/** app: the Downloader; plain: node:http piped to a file, as the app's client is built on it; fetch: for reference. */
+type Method = 'app' | 'plain' | 'fetch';
 interface RunResult {
   method: Method;
   size: number;
@@ -93,7 +93,7 @@ async function transfer(
     return;
   }
   await mkdir(path.dirname(target), { recursive: true });
-  if (method === 'http') {
+  if (method === 'plain') {
     const response = await new Promise<IncomingMessage>((resolve, reject) =>
       get(url, resolve).on('error', reject),
     );
@@ -161,23 +161,23 @@ async function main(): Promise<void> {
     console.log('size   | method                      |  MB/s | CPU ms/MB | peak RSS growth | reports');
     const growths: number[] = [];
     const labels: Record<Method, string> = {
-      app: 'app Downloader (fetch)',
-      plain: 'plain fetch -> file',
-      http: 'reference node:http -> file',
+      app: 'app Downloader (node:http)',
+      plain: 'plain node:http -> file',
+      fetch: 'reference fetch -> file',
     };
     for (const size of SIZES) {
       const url = `${server.url}/generated/${size}`;
       const runs: RunResult[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         // Alternating order, so no method always runs on a warmer machine.
-        const order: Method[] = round % 2 === 0 ? ['app', 'plain', 'http'] : ['http', 'plain', 'app'];
+        const order: Method[] = round % 2 === 0 ? ['app', 'plain', 'fetch'] : ['fetch', 'plain', 'app'];
         for (const method of order) runs.push(await runChild(method, url, size));
       }
       const of = (method: Method) => runs.filter((run) => run.method === method);
       const speed = (method: Method) => median(of(method).map((run) => size / MB / run.seconds));
       const cpu = (method: Method) => median(of(method).map((run) => run.cpuMs)) / (size / MB);
       const growth = (method: Method) => Math.max(...of(method).map((run) => run.rssGrowth));
-      for (const method of ['app', 'plain', 'http'] as const) {
+      for (const method of ['app', 'plain', 'fetch'] as const) {
         console.log(
           `${String(size / MB).padStart(3)} MB | ${labels[method].padEnd(27)} | ${speed(method).toFixed(0).padStart(5)} | ` +
             `${cpu(method).toFixed(2).padStart(9)} | ${mb(growth(method)).padStart(12)} MB | ${of(method)[0].reports}`,

@@ -1,8 +1,210 @@
-// HTTP on Node: the global fetch, with redirects followed and counted by the client.
-import { createFetchHttpClient, type FetchLike } from './fetch_client';
-import type { HttpClient } from './types';
+// HTTP on Node: node:http and node:https over keep-alive connections, with redirects followed and counted here.
+// Node's fetch buffers ahead of its reader, so a download through it costs more memory than the file stream needs.
+import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+import { pipeline, type Readable } from 'node:stream';
+import { urlToHttpOptions } from 'node:url';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 
-export const nodeHttpClient: HttpClient = createFetchHttpClient(
-  (url, init) => fetch(url, init) as ReturnType<FetchLike>,
-  'manual',
-);
+import { HttpConnectionError, TooManyRedirectsError, requestableUrl, safeAddress } from './errors';
+import type { HttpClient, HttpRequest, HttpResponse } from './types';
+
+/** A kept-open connection that has carried nothing for this long is closed. */
+export const IDLE_CLOSE_MS = 3000;
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/** Headers the client adds of its own accord, after the caller's, unless the caller gave them. */
+const OWN_HEADERS: readonly (readonly [string, string])[] = [
+  ['user-agent', 'node'],
+  ['accept-encoding', 'gzip, deflate'],
+];
+
+/** The body stopped before its end (the connection closed early); raised from the body stream. */
+export class BodyBrokenOffError extends Error {
+  override name = 'BodyBrokenOffError';
+}
+
+export interface NodeHttpClient extends HttpClient {
+  /** Closes every kept-open connection of this client. */
+  close(): void;
+}
+
+/** A client with its own connection pools; requests through it share their connections. */
+export function createNodeHttpClient(idleCloseMs = IDLE_CLOSE_MS): NodeHttpClient {
+  // The agent's timeout destroys a socket that times out while in its free list; a request in progress sets
+  // its own timeout of 0 below, so neither connecting nor receiving has a time limit.
+  const agents = {
+    http: new HttpAgent({ keepAlive: true, timeout: idleCloseMs }),
+    https: new HttpsAgent({ keepAlive: true, timeout: idleCloseMs }),
+  };
+  return {
+    async get(request: HttpRequest): Promise<HttpResponse> {
+      let url = requestableUrl(request.url);
+      let headers = request.headers;
+      for (let hops = 0; ; hops++) {
+        const response = await send(url, headers, agents);
+        const location = response.headers.location;
+        if (!REDIRECT_STATUSES.has(response.statusCode ?? 0) || location === undefined) {
+          return wrap(response);
+        }
+        await drain(response);
+        if (hops >= request.maxRedirects)
+          throw new TooManyRedirectsError(safeAddress(request.url), request.maxRedirects);
+        const next = requestableUrl(location, url.href);
+        // Credentials stay with the origin they were meant for, as browsers do on a cross-origin redirect.
+        if (next.origin !== url.origin)
+          headers = headers.filter(([name]) => name.toLowerCase() !== 'authorization');
+        url = next;
+      }
+    },
+    close() {
+      agents.http.destroy();
+      agents.https.destroy();
+    },
+  };
+}
+
+export const nodeHttpClient: HttpClient = createNodeHttpClient();
+
+/** The headers as an object whose key order is the order sent; a repeated name goes out as one line per value. */
+function outgoingHeaders(headers: readonly (readonly [string, string])[]): Record<string, string[]> {
+  const byName = new Map<string, [string, string[]]>();
+  const given = new Set(headers.map(([name]) => name.toLowerCase()));
+  const own = OWN_HEADERS.filter(([name]) => !given.has(name));
+  for (const [name, value] of [...headers, ...own]) {
+    const entry = byName.get(name.toLowerCase());
+    if (entry) entry[1].push(value);
+    else byName.set(name.toLowerCase(), [name, [value]]);
+  }
+  return Object.fromEntries([...byName.values()]);
+}
+
+function send(
+  url: URL,
+  headers: readonly (readonly [string, string])[],
+  agents: { http: HttpAgent; https: HttpsAgent },
+): Promise<IncomingMessage> {
+  const shown = safeAddress(url);
+  return new Promise((resolve, reject) => {
+    const secure = url.protocol === 'https:';
+    const options = {
+      ...urlToHttpOptions(url),
+      method: 'GET',
+      headers: outgoingHeaders(headers),
+      agent: secure ? agents.https : agents.http,
+      timeout: 0,
+    };
+    try {
+      const outgoing = secure ? httpsRequest(options) : httpRequest(options);
+      // Kept for the request's whole life: a socket failure after the answer came is the body's to report,
+      // and an error event without a listener would end the process.
+      outgoing.on('error', (error) => reject(new HttpConnectionError(shown, error)));
+      outgoing.once('response', resolve);
+      outgoing.end();
+    } catch (error) {
+      // An invalid header name or value is refused before anything is sent; Node's message names no value.
+      reject(new HttpConnectionError(shown, error));
+    }
+  });
+}
+
+/** Reads a body to its end and drops it, so the connection can serve the next request; a failure here is of no interest. */
+function drain(message: IncomingMessage): Promise<void> {
+  return new Promise((resolve) => {
+    message
+      .once('end', resolve)
+      .once('close', resolve)
+      .once('error', () => resolve());
+    message.resume();
+  });
+}
+
+function wrap(message: IncomingMessage): HttpResponse {
+  const body = webStreamOf(decoded(message));
+  return {
+    status: message.statusCode ?? 0,
+    header(name) {
+      const value = message.headers[name.toLowerCase()];
+      if (value === undefined) return null;
+      return Array.isArray(value) ? value.join(', ') : value;
+    },
+    body,
+    async discard() {
+      if (body.locked) return;
+      try {
+        const reader = body.getReader();
+        while (!(await reader.read()).done);
+      } catch {
+        // the body is being thrown away anyway
+      }
+    },
+  };
+}
+
+/** The body as the server meant it: compressed encodings are undone, as fetch does. */
+function decoded(message: IncomingMessage): Readable {
+  const encoding = message.headers['content-encoding']?.trim().toLowerCase();
+  const decoder =
+    encoding === 'gzip' || encoding === 'x-gzip'
+      ? createGunzip()
+      : encoding === 'deflate'
+        ? createInflate()
+        : encoding === 'br'
+          ? createBrotliDecompress()
+          : undefined;
+  if (!decoder) return message;
+  // A failure of either side destroys both, so a cut body surfaces from the decoder too.
+  return pipeline(message, decoder, () => {});
+}
+
+/**
+ * A web stream that reads from `source` only when its consumer asks for the next chunk, so a consumer that is
+ * writing holds the socket back instead of letting chunks pile up in memory.
+ */
+function webStreamOf(source: Readable): ReadableStream<Uint8Array> {
+  let ended = false;
+  let failure: Error | undefined;
+  let wake: (() => void) | undefined;
+  const notify = () => {
+    const waiting = wake;
+    wake = undefined;
+    waiting?.();
+  };
+  source.on('readable', notify);
+  source.on('end', () => {
+    ended = true;
+    notify();
+  });
+  source.on('error', (error) => {
+    failure ??= error;
+    notify();
+  });
+  source.on('close', () => {
+    if (!ended) failure ??= new BodyBrokenOffError('The connection closed before the body ended');
+    notify();
+  });
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        for (;;) {
+          if (failure) throw failure;
+          const chunk = source.read() as Buffer | null;
+          if (chunk !== null) {
+            controller.enqueue(chunk);
+            return;
+          }
+          if (ended) {
+            controller.close();
+            return;
+          }
+          await new Promise<void>((resolve) => (wake = resolve));
+        }
+      },
+      cancel() {
+        source.destroy();
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}

@@ -1,0 +1,149 @@
+// The Node HTTP client's own workings: reading held back by a slow consumer, bodies cut short, idle connections.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { gzipSync } from 'node:zlib';
+
+import { createNodeHttpClient, type NodeHttpClient } from '../../../src/platform/http/node';
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
+
+let server: Server;
+let base: string;
+let handler: Handler;
+/** Every connection the server accepted, in order, with the time it closed (or undefined while open). */
+let connections: { socket: Socket; closedAt?: number }[];
+let client: NodeHttpClient;
+
+beforeAll(async () => {
+  server = createServer((req, res) => void handler(req, res));
+  server.on('connection', (socket) => {
+    const entry: { socket: Socket; closedAt?: number } = { socket };
+    connections.push(entry);
+    socket.on('close', () => (entry.closedAt = Date.now()));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise((resolve) => server.close(resolve)));
+beforeEach(() => {
+  connections = [];
+});
+afterEach(() => {
+  client.close();
+  server.closeAllConnections();
+});
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const get = (path: string) => client.get({ url: base + path, headers: [], maxRedirects: 5 });
+
+async function readAll(body: ReadableStream<Uint8Array> | null): Promise<number> {
+  let length = 0;
+  const reader = body!.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return length;
+    length += value.length;
+  }
+}
+
+/** Writes `total` bytes in 64 KB pieces, each only once the socket took the previous one; counts what it took. */
+function bulk(total: number, sent: { bytes: number }): Handler {
+  return async (_, res) => {
+    res.writeHead(200, { 'content-length': total });
+    const piece = Buffer.alloc(64 * 1024, 1);
+    while (sent.bytes < total) {
+      const part = piece.subarray(0, Math.min(piece.length, total - sent.bytes));
+      if (!res.write(part)) await new Promise((resolve) => res.once('drain', resolve));
+      sent.bytes += part.length;
+    }
+    res.end();
+  };
+}
+
+describe('node http client', () => {
+  it('stops taking the body from the socket while its reader waits', async () => {
+    client = createNodeHttpClient();
+    const total = 64 * 1024 * 1024;
+    const sent = { bytes: 0 };
+    handler = bulk(total, sent);
+    const response = await get('/big');
+    const reader = response.body!.getReader();
+    const first = await reader.read();
+    await sleep(300);
+    // Only the kernel's socket buffers and the stream's small buffer lie between the server and the reader.
+    expect(sent.bytes).toBeLessThan(24 * 1024 * 1024);
+    let length = first.value!.length;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      length += value.length;
+    }
+    expect(length).toBe(total);
+  });
+
+  const cutAfterHalf = (encode: (body: Buffer) => Buffer, headers: Record<string, string | number>) =>
+    (async (_, res) => {
+      const body = encode(Buffer.alloc(2 * 1024 * 1024, 7));
+      res.writeHead(200, {
+        ...headers,
+        ...('content-length' in headers ? { 'content-length': body.length } : {}),
+      });
+      await new Promise<void>((resolve) => res.write(body.subarray(0, body.length / 2), () => resolve()));
+      res.socket?.destroy();
+    }) satisfies Handler;
+  it.each([
+    ['with a content-length', cutAfterHalf((b) => b, { 'content-length': 0 })],
+    ['sent in chunks', cutAfterHalf((b) => b, {})],
+    ['gzip-compressed', cutAfterHalf(gzipSync, { 'content-encoding': 'gzip', 'content-length': 0 })],
+  ])('fails the body stream when a body %s breaks off', async (_, cut) => {
+    client = createNodeHttpClient();
+    handler = cut;
+    const response = await get('/cut');
+    expect(response.status).toBe(200);
+    await expect(readAll(response.body)).rejects.toThrow();
+  });
+
+  it('reuses one connection, keeps it through a pause longer than the idle limit, and closes it when idle', async () => {
+    const idle = 200;
+    client = createNodeHttpClient(idle);
+    handler = async (req, res) => {
+      res.writeHead(200, { 'content-length': 4 });
+      res.write('ab');
+      if (req.url === '/pause') await sleep(idle * 3);
+      res.end('cd');
+    };
+    for (const path of ['/pause', '/quick']) {
+      const response = await get(path);
+      expect(await readAll(response.body)).toBe(4);
+    }
+    const done = Date.now();
+    expect(connections).toHaveLength(1);
+    expect(connections[0].closedAt).toBeUndefined();
+    await sleep(idle * 4);
+    expect(connections[0].closedAt).toBeDefined();
+    expect(connections[0].closedAt! - done).toBeGreaterThanOrEqual(idle - 20);
+    // A new request after the close opens a new connection rather than failing on the dead one.
+    expect(await readAll((await get('/again')).body)).toBe(4);
+    expect(connections).toHaveLength(2);
+  });
+
+  it('sends the given headers first, in the order given, and its own after them', async () => {
+    client = createNodeHttpClient();
+    let raw: string[] = [];
+    handler = (req, res) => {
+      raw = req.rawHeaders;
+      res.end();
+    };
+    const headers: [string, string][] = [
+      ['X-Zeta', '1'],
+      ['authorization', 'Token t'],
+      ['content-type', 'application/json'],
+    ];
+    await (await client.get({ url: base + '/h', headers, maxRedirects: 0 })).discard();
+    const names = raw.filter((_, i) => i % 2 === 0);
+    expect(names.slice(0, 3)).toEqual(['X-Zeta', 'authorization', 'content-type']);
+    expect(names.map((name) => name.toLowerCase())).toEqual(
+      expect.arrayContaining(['host', 'user-agent', 'accept-encoding']),
+    );
+  });
+});
