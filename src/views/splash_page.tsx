@@ -1,9 +1,9 @@
 // The splash screen: the logo on the brand colour while the start-up synchronisation runs, with its download status.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { ProgressBar } from 'react-native-paper';
+import { useCallback, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Image, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ProgressBar, Text } from 'react-native-paper';
 
 import { brandOrange, constService } from '../services/constant_service';
 import { setMessageOffset, showMessage } from './messages';
@@ -82,6 +82,7 @@ export function SplashPage() {
   const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
   const getVersion = useCallback(() => state.version, [state]);
   useSyncExternalStore(subscribe, getVersion, getVersion);
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
 
   const { height } = useWindowDimensions();
   const stripHeight = height * SHARE_OF_HEIGHT;
@@ -89,8 +90,7 @@ export function SplashPage() {
   // Messages sit just above the strip while the splash is shown; its undo puts them back when the splash goes.
   useLayoutEffect(() => setMessageOffset(stripHeight), [stripHeight]);
 
-  // Started before the first paint, so that the first frame already shows the busy indicator; the ref keeps a
-  // remounting effect (strict mode) from starting a second run.
+  // Started before the first paint; the ref keeps a remounting effect (strict mode) from starting a second run.
   const started = useRef(false);
   useLayoutEffect(() => {
     if (started.current) return;
@@ -98,6 +98,9 @@ export function SplashPage() {
     // Not awaited, and its rare failure (the error message could not be shown) is left unhandled on purpose:
     // the app's handler of uncaught errors (unhandled rejections included) logs it.
     void state.setupAccount();
+    // The run has set its busy flag by now, but the store subscription is a passive effect that would see it only
+    // after the first paint. An update made here is drawn before that paint, so the first frame shows the spinner.
+    rebuild();
   }, [state]);
 
   const logoSide = height * SHARE_OF_HEIGHT;
@@ -131,7 +134,7 @@ const styles = StyleSheet.create({
     backgroundColor: brandOrange,
   },
   column: { alignSelf: 'stretch', alignItems: 'center', marginHorizontal: 48 },
-  percentage: { fontSize: 20 },
-  title: { fontSize: 14, marginTop: 4 },
+  percentage: { fontSize: 20, textAlign: 'center' },
+  title: { fontSize: 14, marginTop: 4, textAlign: 'center' },
   bar: { alignSelf: 'stretch', height: 4, marginTop: 16 },
 });

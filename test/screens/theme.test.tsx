@@ -1,10 +1,14 @@
 // The light theme's values, and the shared app bar and glyph that draw with them.
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 
 import { INTERACTION_STATES, ThemeService } from '../../src/services/theme_service';
 import { AppBar } from '../../src/views/app_bar';
 import { Glyph } from '../../src/views/glyph';
+import { ListArea } from '../../src/views/list_area';
+import { ListRow } from '../../src/views/list_row';
+import { SplashStrip } from '../../src/views/splash_page';
 
 const theme = ThemeService.lightTheme;
 
@@ -155,5 +159,26 @@ describe('Glyph', () => {
       fontSize: 40,
       color: '#FDB041',
     });
+  });
+});
+
+describe('screen texts', () => {
+  // Plain react-native Text ignores the toolkit theme's font; every text must still draw in "Satoshi".
+  it.each([
+    [
+      'download status',
+      () => <SplashStrip isLoading={false} downloadTitle="Intro" downloadProgress={0.5} height={200} />,
+      ['Downloading (50%)', 'Intro'],
+    ],
+    ['list row', () => <ListRow glyph={60184} title="Morning Walks" onPress={() => {}} />, ['Morning Walks']],
+    [
+      'empty list',
+      () => <ListArea isLoading={false} items={[]} glyph={60184} titleOf={() => ''} onPress={() => {}} />,
+      ['No Stock Available'],
+    ],
+  ] as const)('%s', (_, draw, texts) => {
+    render(<PaperProvider theme={theme.paper}>{draw()}</PaperProvider>);
+    for (const text of texts)
+      expect(StyleSheet.flatten(screen.getByText(text).props.style).fontFamily).toBe('Satoshi');
   });
 });
