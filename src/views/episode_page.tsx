@@ -3,8 +3,9 @@ import Slider from '@react-native-community/slider';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { EpisodeModel } from '../models/episode_model';
 import { brandOrange, constService } from '../services/constant_service';
@@ -39,15 +40,21 @@ export function EpisodePage() {
   const { episode } = useRoute<RouteProp<RootStackParamList, 'EpisodePage'>>().params;
   const state = useEpisodeState(episode);
   const { height } = useWindowDimensions();
+  const { bottom } = useSafeAreaInsets();
   const { accentColorCss: accentColor, textColorCss: textColor } = constService();
   const paused = state.player.state === 'paused';
   const durationSeconds = Math.trunc(state.duration / 1_000_000);
   const positionSeconds = Math.trunc(state.position / 1_000_000);
+  // While a finger is on the slider the thumb follows the finger, and the position reports are not handed to it:
+  // the browser's slider reports every new value it is given during a slide as a change, which would seek again.
+  const [heldValue, setHeldValue] = useState<number | undefined>();
+  const sliderValue = heldValue ?? positionSeconds;
+  const sliderRange = { min: 0, max: durationSeconds, now: sliderValue, text: formatTime(state.position) };
 
   return (
     <View style={styles.screen}>
       <AppBar title={episode.title ?? ''} onBack={() => navigation.goBack()} />
-      <ScrollView contentContainerStyle={styles.list}>
+      <ScrollView contentContainerStyle={[styles.list, { paddingBottom: LIST_PADDING + bottom }]}>
         <View style={[styles.header, { height: height * 0.35 }]}>
           <Image source={mic} resizeMode="contain" style={styles.mic} accessibilityIgnoresInvertColors />
         </View>
@@ -82,21 +89,19 @@ export function EpisodePage() {
           <Slider
             style={styles.slider}
             accessibilityLabel="Seek"
-            accessibilityValue={{
-              min: 0,
-              max: durationSeconds,
-              now: positionSeconds,
-              text: formatTime(state.position),
-            }}
+            accessibilityValue={sliderRange}
+            {...webAriaValue(sliderRange)}
             minimumValue={0}
             maximumValue={durationSeconds}
-            value={positionSeconds}
+            value={sliderValue}
             step={0}
             // No limits inside the range: the web build would otherwise warn about the 0..0 range before a length arrives.
             lowerLimit={Number.MIN_SAFE_INTEGER}
             upperLimit={Number.MAX_SAFE_INTEGER}
             minimumTrackTintColor={accentColor}
             thumbTintColor={accentColor}
+            onSlidingStart={() => setHeldValue(positionSeconds)}
+            onSlidingComplete={() => setHeldValue(undefined)}
             onValueChange={(value) => void state.onSliderChange(value)}
           />
         </View>
@@ -110,9 +115,29 @@ export function EpisodePage() {
   );
 }
 
+interface SliderRange {
+  min: number;
+  max: number;
+  now: number;
+  text: string;
+}
+
+/** The browser's view reads a slider's range from the aria attributes only; the phone reads accessibilityValue. */
+function webAriaValue(range: SliderRange) {
+  if (Platform.OS !== 'web') return {};
+  return {
+    'aria-valuemin': range.min,
+    'aria-valuemax': range.max,
+    'aria-valuenow': range.now,
+    'aria-valuetext': range.text,
+  };
+}
+
+const LIST_PADDING = 20;
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  list: { padding: 20, gap: 20 },
+  list: { padding: LIST_PADDING, gap: 20 },
   header: {
     width: '100%',
     backgroundColor: brandOrange,

@@ -2,6 +2,7 @@
 import { useCallback, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ThemeService } from '../services/theme_service';
 import { ListRow, listRowExtent } from './list_row';
@@ -31,6 +32,8 @@ function keyOf(item: unknown, index: number): string {
 
 export function ListArea<T>({ isLoading, items, glyph, titleOf, onPress, header }: ListAreaProps<T>) {
   const { height } = useWindowDimensions();
+  // The list runs to the bottom of the screen: its last row must clear the phone's navigation bar.
+  const { bottom } = useSafeAreaInsets();
   const extent = listRowExtent(height);
   const renderItem = useCallback(
     ({ item }: { item: T }) => <ListRow glyph={glyph} title={titleOf(item)} onPress={() => onPress(item)} />,
@@ -57,7 +60,7 @@ export function ListArea<T>({ isLoading, items, glyph, titleOf, onPress, header 
       ListEmptyComponent={
         isLoading ? <BusyIndicator centred={centred} /> : <EmptyMessage centred={centred} />
       }
-      contentContainerStyle={[styles.page, centred && styles.fill]}
+      contentContainerStyle={[styles.page, { paddingBottom: PAGE_PADDING + bottom }, centred && styles.fill]}
       initialNumToRender={12}
       windowSize={11}
     />
@@ -99,8 +102,10 @@ export function useScreenState<S extends ScreenState>(create: () => S, start: (s
   return state;
 }
 
+const PAGE_PADDING = 16;
+
 const styles = StyleSheet.create({
-  page: { paddingHorizontal: 16, paddingBottom: 16 },
+  page: { paddingHorizontal: PAGE_PADDING },
   fill: { flexGrow: 1 },
   placeholder: { alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
 });

@@ -4,6 +4,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   TabBar,
   TabView,
@@ -104,8 +105,9 @@ function renderTabBar(props: SceneRendererProps & { navigationState: NavigationS
 }
 
 function Summary({ series }: { series: SeriesModel }) {
+  const { bottom } = useSafeAreaInsets();
   return (
-    <ScrollView contentContainerStyle={styles.summaryPage}>
+    <ScrollView contentContainerStyle={[styles.summaryPage, { paddingBottom: 16 + bottom }]}>
       <View style={styles.card}>
         <Text testID="summary-text" style={[styles.description, { color: constService().textColorCss }]}>
           {series.description ?? ''}

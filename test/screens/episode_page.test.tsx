@@ -73,7 +73,10 @@ it('spans 0 to 0 at 0 before a length arrives, then follows the reports', async 
     audio.frames.runFrame();
   });
   expect(screen.getByText('00:01:15')).toBeTruthy();
-  expect(slider().value).toBe(75);
+  expect(slider()).toMatchObject({
+    value: 75,
+    accessibilityValue: { min: 0, max: 300, now: 75, text: '00:01:15' },
+  });
 
   // Per-frame reports rebuild the player alone, not the screen beneath it.
   const before = beneathRenders;
@@ -143,4 +146,29 @@ it('goes back by popping, releases the player and ignores its later reports', as
   expect(audio.engines).toHaveLength(2);
   expect(audio.engine.loads).toEqual([PATH]);
   expect(screen.getByText('00:00:00')).toBeTruthy();
+});
+
+it('keeps position reports off the slider while a finger is on it, and seeks on each change', async () => {
+  audio = new FakeAudio({ durationMs: 300_000 });
+  installAudio(audio);
+  await openPlayer();
+  act(() => {
+    audio.engine.timeMs = 10_000;
+    audio.frames.runFrame();
+  });
+  const seekBar = screen.getByLabelText('Seek');
+  act(() => fireEvent(seekBar, 'slidingStart', 10));
+  act(() => {
+    audio.engine.timeMs = 11_500;
+    audio.frames.runFrame();
+  });
+  // The time text follows playback; the thumb stays with the finger.
+  expect(screen.getByText('00:00:11')).toBeTruthy();
+  expect(slider().value).toBe(10);
+
+  await act(async () => fireEvent(seekBar, 'valueChange', 42.7));
+  await act(async () => fireEvent(seekBar, 'valueChange', 50.2));
+  act(() => fireEvent(seekBar, 'slidingComplete', 50.2));
+  expect(audio.engine.seeks).toEqual([42_000, 50_000]);
+  expect(slider().value).toBe(50);
 });
