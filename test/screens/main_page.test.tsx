@@ -1,8 +1,8 @@
 // The series list screen over a real SQLite file, inside a real navigation stack.
 import { NavigationContainer, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { FlatList, Pressable, Text } from 'react-native';
 
 import { SeriesModel } from '../../src/models/series_model';
 import { DatabaseService } from '../../src/services/database_service';
@@ -107,6 +107,8 @@ test('lists the series in read order; a tap opens that record, and coming back r
   await screen.findByRole('button', { name: 'Alpha' });
   const titles = () => screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
   expect(titles()).toEqual(['Alpha', 'Beta', 'Gamma']);
+  // The header card is part of the scrolling page, so it scrolls away with the rows.
+  expect(within(screen.UNSAFE_getByType(FlatList)).getByLabelText('Logo')).toBeTruthy();
 
   fireEvent.press(screen.getByRole('button', { name: 'Beta' }));
   expect(await screen.findByText('Series screen: Beta')).toBeTruthy();
@@ -133,11 +135,15 @@ test('one malformed row among good ones lists none and logs the stack, then the 
   expect(log[0]).toMatch(/\n\s+at /);
 });
 
-test('a row without a title shows empty text and still runs its action', () => {
+test('a row without a title shows empty text and still runs its action; a long title keeps to one line', () => {
   const onPress = jest.fn();
   render(<ListRow glyph={60184} onPress={onPress} />);
   const row = screen.getByRole('button', { name: '' });
   expect(screen.queryByText(/undefined|null/)).toBeNull();
   fireEvent.press(row);
   expect(onPress).toHaveBeenCalledTimes(1);
+
+  const long = 'A series title far too long to fit on one row of a phone screen in one line';
+  render(<ListRow glyph={60184} title={long} onPress={onPress} />);
+  expect(screen.getByText(long).props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
 });

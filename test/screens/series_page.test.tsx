@@ -110,9 +110,18 @@ test("lists only this series' episodes; a tap opens the player with that record"
   expect(screen.getByRole('button', { name: 'Seven two' })).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Eight one' })).toBeNull();
 
+  const query = jest.spyOn(DatabaseService.prototype, 'query');
   fireEvent.press(screen.getByRole('button', { name: 'Seven two' }));
   expect(await screen.findByText('Player: Seven two')).toBeTruthy();
   expect(played.at(-1)).toEqual(episode(3, 7, 'Seven two'));
+
+  // Back from the player: the same rows on the Episodes tab, and nothing read again.
+  act(() => navigation.goBack());
+  await waitFor(() => expect(screen.queryByText('Player: Seven two')).toBeNull());
+  expect(screen.getByRole('tab', { name: 'Episodes' })).toBeSelected();
+  expect(screen.getByRole('button', { name: 'Seven one' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Seven two' })).toBeTruthy();
+  expect(query).not.toHaveBeenCalled();
 });
 
 test('Summary shows the description while the episodes still load; an empty series then shows the message', async () => {
