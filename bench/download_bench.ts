@@ -19,7 +19,7 @@ import { Downloader } from '../src/services/downloader';
 
 const MB = 1024 * 1024;
 const SIZES = [64 * MB, 256 * MB];
-const ROUNDS = 5;
+const ROUNDS = 7;
 const root = path.resolve(__dirname, '..');
 // Files go to memory-backed storage where there is one, so disk write-back does not swamp the difference measured.
 const benchDir = process.env.BENCH_DIR ?? (existsSync('/dev/shm') ? '/dev/shm' : tmpdir());

@@ -12,6 +12,12 @@ import type { HttpClient, HttpRequest, HttpResponse } from './types';
 /** A kept-open connection that has carried nothing for this long is closed. */
 export const IDLE_CLOSE_MS = 3000;
 
+/**
+ * How much of a body the socket and the response each hold while the reader is busy. Node's default of 16 KB
+ * makes a download one file write per 64 KB read; a larger buffer lets one write take what arrived meanwhile.
+ */
+const READ_BUFFER_BYTES = 256 * 1024;
+
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 /** Headers the client adds of its own accord, after the caller's, unless the caller gave them. */
@@ -34,10 +40,8 @@ export interface NodeHttpClient extends HttpClient {
 export function createNodeHttpClient(idleCloseMs = IDLE_CLOSE_MS): NodeHttpClient {
   // The agent's timeout destroys a socket that times out while in its free list; a request in progress sets
   // its own timeout of 0 below, so neither connecting nor receiving has a time limit.
-  const agents = {
-    http: new HttpAgent({ keepAlive: true, timeout: idleCloseMs }),
-    https: new HttpsAgent({ keepAlive: true, timeout: idleCloseMs }),
-  };
+  const options = { keepAlive: true, timeout: idleCloseMs, readableHighWaterMark: READ_BUFFER_BYTES };
+  const agents = { http: new HttpAgent(options), https: new HttpsAgent(options) };
   return {
     async get(request: HttpRequest): Promise<HttpResponse> {
       let url = requestableUrl(request.url);
@@ -188,12 +192,13 @@ function webStreamOf(source: Readable): ReadableStream<Uint8Array> {
     {
       async pull(controller) {
         for (;;) {
-          if (failure) throw failure;
+          // What arrived before a failure is handed on first, so the reader sees how far the body got.
           const chunk = source.read() as Buffer | null;
           if (chunk !== null) {
             controller.enqueue(chunk);
             return;
           }
+          if (failure) throw failure;
           if (ended) {
             controller.close();
             return;

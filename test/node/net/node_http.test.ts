@@ -92,15 +92,30 @@ describe('node http client', () => {
       res.socket?.destroy();
     }) satisfies Handler;
   it.each([
-    ['with a content-length', cutAfterHalf((b) => b, { 'content-length': 0 })],
-    ['sent in chunks', cutAfterHalf((b) => b, {})],
-    ['gzip-compressed', cutAfterHalf(gzipSync, { 'content-encoding': 'gzip', 'content-length': 0 })],
-  ])('fails the body stream when a body %s breaks off', async (_, cut) => {
+    ['with a content-length', cutAfterHalf((b) => b, { 'content-length': 0 }), true],
+    ['sent in chunks', cutAfterHalf((b) => b, {}), true],
+    ['gzip-compressed', cutAfterHalf(gzipSync, { 'content-encoding': 'gzip', 'content-length': 0 }), false],
+  ])('fails the body stream when a body %s breaks off', async (_, cut, partial) => {
     client = createNodeHttpClient();
     handler = cut;
     const response = await get('/cut');
     expect(response.status).toBe(200);
-    await expect(readAll(response.body)).rejects.toThrow();
+    // The consumer comes late, as the downloader does after creating its file: the bytes that came are handed on first.
+    await sleep(50);
+    const reader = response.body!.getReader();
+    let received = 0;
+    const failure = await (async () => {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return undefined;
+        received += value.length;
+      }
+    })().catch((error: unknown) => error);
+    // Node's own errors come from another realm than the test's, so the kind is checked by shape.
+    expect(failure).toMatchObject({ message: expect.any(String) });
+    // A decoder destroyed with its input may drop what it had not yet put out, so only plain bodies count here.
+    if (partial) expect(received).toBeGreaterThan(0);
+    expect(received).toBeLessThan(2 * 1024 * 1024);
   });
 
   it('reuses one connection, keeps it through a pause longer than the idle limit, and closes it when idle', async () => {
