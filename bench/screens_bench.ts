@@ -16,7 +16,14 @@ const ROUNDS = 7;
 function catalogue(): Catalogue {
   const series = [
     { id: 1, title: 'Small Series', sub_title: '', description: 'Ten episodes.', timestamp: 1, cover: '' },
-    { id: 2, title: 'Big Series', sub_title: '', description: 'Ten thousand episodes.', timestamp: 2, cover: '' },
+    {
+      id: 2,
+      title: 'Big Series',
+      sub_title: '',
+      description: 'Ten thousand episodes.',
+      timestamp: 2,
+      cover: '',
+    },
   ];
   const episodes: Record<string, unknown>[] = [];
   const add = (seriesId: number, count: number, prefix: string, firstId: number) => {
