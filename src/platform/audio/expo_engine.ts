@@ -16,6 +16,14 @@ export interface ResolvedSource {
 
 export type SourceResolver = (path: string) => Promise<ResolvedSource>;
 
+/** Moves the player and completes when the platform reports the seek done. */
+export type Seeker = (player: ExpoPlayer, seconds: number) => Promise<void>;
+
+// On the phone expo-audio's own promise settles when the native player has moved.
+const nativeSeek: Seeker = async (player, seconds) => {
+  await player.seekTo(seconds);
+};
+
 // Positions come from display frames, so status updates only need to carry readiness and the end.
 const STATUS_INTERVAL_MS = 250;
 
@@ -37,7 +45,10 @@ export class ExpoAudioEngine implements AudioEngine {
   // Bumped by every load, unload and free, so a source resolved too late is given back at once.
   private _generation = 0;
 
-  constructor(private readonly _resolve: SourceResolver) {}
+  constructor(
+    private readonly _resolve: SourceResolver,
+    private readonly _seek: Seeker = nativeSeek,
+  ) {}
 
   setEvents(events: EngineEvents): void {
     this._events = events;
@@ -80,7 +91,7 @@ export class ExpoAudioEngine implements AudioEngine {
   }
 
   async seekTo(positionMs: number): Promise<void> {
-    await this._player?.seekTo(positionMs / 1000);
+    if (this._player) await this._seek(this._player, positionMs / 1000);
   }
 
   currentTimeMs(): number {
