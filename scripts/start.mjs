@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { buildWeb } from './web_build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const host = process.env.HOST ?? '127.0.0.1';
+const host = process.env.APP_HOST ?? '127.0.0.1';
 const port = Number(process.env.PORT ?? 8080);
 const origin = `http://${host}:${port}`;
 // A fresh token per run: the sample server and the app agree on it, and nothing secret is kept in the repository.
