@@ -1,5 +1,6 @@
 // One HttpClient over any fetch function: the phone's, the browser's and Node's differ only in how redirects are followed.
-import { HttpConnectionError, TooManyRedirectsError, requestableUrl, safeAddress } from './errors';
+import { HttpConnectionError, safeAddress } from './errors';
+import { followRedirects, redirectTarget, type HeaderList } from './redirects';
 import type { HttpClient, HttpRequest, HttpResponse } from './types';
 
 /** The part of a fetch response this client reads; the phone's, the browser's and Node's all have it. */
@@ -20,28 +21,17 @@ export type FetchLike = (
  */
 export type RedirectMode = 'manual' | 'follow';
 
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
-
 export function createFetchHttpClient(fetchFn: FetchLike, redirects: RedirectMode): HttpClient {
   return {
     async get(request: HttpRequest): Promise<HttpResponse> {
-      let url = requestableUrl(request.url);
-      let headers = request.headers.map(([name, value]): [string, string] => [name, value]);
-      for (let hops = 0; ; hops++) {
-        const response = await send(fetchFn, url, headers, redirects);
-        const location = response.headers.get('location');
-        if (redirects === 'follow' || !REDIRECT_STATUSES.has(response.status) || location === null) {
-          return wrap(response);
-        }
-        await drain(response.body);
-        if (hops >= request.maxRedirects)
-          throw new TooManyRedirectsError(safeAddress(request.url), request.maxRedirects);
-        const next = requestableUrl(location, url.href);
-        // Credentials stay with the origin they were meant for, as browsers do on a cross-origin redirect.
-        if (next.origin !== url.origin)
-          headers = headers.filter(([name]) => name.toLowerCase() !== 'authorization');
-        url = next;
-      }
+      const response = await followRedirects(
+        request,
+        (url, headers) => send(fetchFn, url, headers, redirects),
+        (answer) =>
+          redirects === 'follow' ? null : redirectTarget(answer.status, answer.headers.get('location')),
+        (answer) => drain(answer.body),
+      );
+      return wrap(response);
     },
   };
 }
@@ -49,11 +39,12 @@ export function createFetchHttpClient(fetchFn: FetchLike, redirects: RedirectMod
 async function send(
   fetchFn: FetchLike,
   url: URL,
-  headers: [string, string][],
+  headers: HeaderList,
   redirect: RedirectMode,
 ): Promise<FetchResponseLike> {
   try {
-    return await fetchFn(url.href, { method: 'GET', headers, redirect });
+    const sent = headers.map(([name, value]): [string, string] => [name, value]);
+    return await fetchFn(url.href, { method: 'GET', headers: sent, redirect });
   } catch (error) {
     throw new HttpConnectionError(safeAddress(url), error);
   }

@@ -6,7 +6,8 @@ import { pipeline, type Readable } from 'node:stream';
 import { urlToHttpOptions } from 'node:url';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 
-import { HttpConnectionError, TooManyRedirectsError, requestableUrl, safeAddress } from './errors';
+import { HttpConnectionError, safeAddress } from './errors';
+import { followRedirects, redirectTarget, type HeaderList } from './redirects';
 import type { HttpClient, HttpRequest, HttpResponse } from './types';
 
 /** A kept-open connection that has carried nothing for this long is closed. */
@@ -18,9 +19,7 @@ export const IDLE_CLOSE_MS = 3000;
  */
 const READ_BUFFER_BYTES = 256 * 1024;
 
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
-
-/** Headers the client adds of its own accord, after the caller's, unless the caller gave them. */
+/** HeaderList the client adds of its own accord, after the caller's, unless the caller gave them. */
 const OWN_HEADERS: readonly (readonly [string, string])[] = [
   ['user-agent', 'node'],
   ['accept-encoding', 'gzip, deflate'],
@@ -44,23 +43,13 @@ export function createNodeHttpClient(idleCloseMs = IDLE_CLOSE_MS): NodeHttpClien
   const agents = { http: new HttpAgent(options), https: new HttpsAgent(options) };
   return {
     async get(request: HttpRequest): Promise<HttpResponse> {
-      let url = requestableUrl(request.url);
-      let headers = request.headers;
-      for (let hops = 0; ; hops++) {
-        const response = await send(url, headers, agents);
-        const location = response.headers.location;
-        if (!REDIRECT_STATUSES.has(response.statusCode ?? 0) || location === undefined) {
-          return wrap(response);
-        }
-        await drain(response);
-        if (hops >= request.maxRedirects)
-          throw new TooManyRedirectsError(safeAddress(request.url), request.maxRedirects);
-        const next = requestableUrl(location, url.href);
-        // Credentials stay with the origin they were meant for, as browsers do on a cross-origin redirect.
-        if (next.origin !== url.origin)
-          headers = headers.filter(([name]) => name.toLowerCase() !== 'authorization');
-        url = next;
-      }
+      const response = await followRedirects(
+        request,
+        (url, headers) => send(url, headers, agents),
+        (answer) => redirectTarget(answer.statusCode ?? 0, answer.headers.location),
+        drain,
+      );
+      return wrap(response);
     },
     close() {
       agents.http.destroy();
@@ -72,7 +61,7 @@ export function createNodeHttpClient(idleCloseMs = IDLE_CLOSE_MS): NodeHttpClien
 export const nodeHttpClient: HttpClient = createNodeHttpClient();
 
 /** The headers as an object whose key order is the order sent; a repeated name goes out as one line per value. */
-function outgoingHeaders(headers: readonly (readonly [string, string])[]): Record<string, string[]> {
+function outgoingHeaders(headers: HeaderList): Record<string, string[]> {
   const byName = new Map<string, [string, string[]]>();
   const given = new Set(headers.map(([name]) => name.toLowerCase()));
   const own = OWN_HEADERS.filter(([name]) => !given.has(name));
@@ -86,7 +75,7 @@ function outgoingHeaders(headers: readonly (readonly [string, string])[]): Recor
 
 function send(
   url: URL,
-  headers: readonly (readonly [string, string])[],
+  headers: HeaderList,
   agents: { http: HttpAgent; https: HttpsAgent },
 ): Promise<IncomingMessage> {
   const shown = safeAddress(url);
