@@ -19,7 +19,7 @@ export const IDLE_CLOSE_MS = 3000;
  */
 const READ_BUFFER_BYTES = 256 * 1024;
 
-/** HeaderList the client adds of its own accord, after the caller's, unless the caller gave them. */
+/** Headers the client adds of its own accord, after the caller's, unless the caller gave them. */
 const OWN_HEADERS: readonly (readonly [string, string])[] = [
   ['user-agent', 'node'],
   ['accept-encoding', 'gzip, deflate'],
