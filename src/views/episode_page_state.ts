@@ -2,6 +2,7 @@
 import type { EpisodeModel } from '../models/episode_model';
 import type { AudioPlayer } from '../platform/audio/types';
 import { getPlatform } from '../platform/platform';
+import { ScreenState } from './screen_state';
 
 const MICROS_PER_MS = 1_000;
 const MICROS_PER_SECOND = 1_000_000;
@@ -25,27 +26,24 @@ export function formatTime(micros: number): string {
   return `${twoDigits(hours)}:${twoDigits(minutes)}:${twoDigits(seconds)}`;
 }
 
-type Listener = () => void;
-
 /**
  * One per shown player screen. Operations that can fail (play, seek) hand their promise back uncaught:
  * a failure is meant to reach the app's handler of uncaught errors, not the screen.
  */
-export class _EpisodePageState {
+export class _EpisodePageState extends ScreenState {
   readonly player: AudioPlayer;
   /** The track's length as last reported, in microseconds. */
   duration = 0;
   /** The playback position as last reported, in microseconds. */
   position = 0;
   private _disposed = false;
-  private _version = 0;
-  private readonly _listeners = new Set<Listener>();
   private readonly _unsubscribes: (() => void)[] = [];
 
   constructor(
     readonly episode: EpisodeModel,
     player?: AudioPlayer,
   ) {
+    super();
     this.player = player ?? getPlatform().createAudioPlayer();
   }
 
@@ -57,28 +55,20 @@ export class _EpisodePageState {
     return this._disposed;
   }
 
-  /** Bumped by every change, for React's useSyncExternalStore. */
-  getSnapshot = (): number => this._version;
-
-  subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-
   /** First showing: listen, then play without waiting. The listeners go first so no report can slip by. */
   start(): void {
     this._unsubscribes.push(
-      this.player.onStateChanged(() => this._changed()),
-      this.player.onDurationChanged((durationMs) => {
-        this.duration = durationMs * MICROS_PER_MS;
-        this._changed();
-      }),
-      this.player.onPositionChanged((positionMs) => {
-        this.position = positionMs * MICROS_PER_MS;
-        this._changed();
-      }),
+      this.player.onStateChanged(() => this._changed(() => undefined)),
+      this.player.onDurationChanged((durationMs) =>
+        this._changed(() => {
+          this.duration = durationMs * MICROS_PER_MS;
+        }),
+      ),
+      this.player.onPositionChanged((positionMs) =>
+        this._changed(() => {
+          this.position = positionMs * MICROS_PER_MS;
+        }),
+      ),
     );
     // Deliberately not awaited nor caught: a failed play surfaces as an unhandled rejection.
     void this.player.play(this.path);
@@ -89,7 +79,6 @@ export class _EpisodePageState {
     if (this._disposed) return;
     this._disposed = true;
     for (const unsubscribe of this._unsubscribes.splice(0)) unsubscribe();
-    this._listeners.clear();
     void this.player.release();
   }
 
@@ -122,9 +111,7 @@ export class _EpisodePageState {
     return this.player.seek(Math.trunc(valueSeconds) * 1000);
   }
 
-  private _changed(): void {
-    if (this._disposed) return;
-    this._version += 1;
-    for (const listener of [...this._listeners]) listener();
+  private _changed(change: () => void): void {
+    if (!this._disposed) this.setState(change);
   }
 }

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ThemeService } from '../services/theme_service';
 import { ListRow, listRowExtent } from './list_row';
-import type { ScreenState } from './main_page_state';
+import type { ScreenState } from './screen_state';
 
 export const EMPTY_LIST_TEXT = 'No Stock Available';
 

@@ -2,39 +2,9 @@
 import { SeriesModel } from '../models/series_model';
 import { dbService } from '../services/database_service';
 import { debugLog, stackOf, textOf } from '../services/debug_log';
+import { ScreenState } from './screen_state';
 
-type Listener = () => void;
-
-/**
- * A screen's data with a change signal: every `setState` bumps `version` and tells the listeners,
- * which rebuild the screen from the state. Shaped for React's useSyncExternalStore.
- */
-export class ScreenState {
-  private readonly _listeners = new Set<Listener>();
-  private _version = 0;
-
-  get version(): number {
-    return this._version;
-  }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): number => this._version;
-
-  /** Runs the change, then rebuilds; a change that throws changes nothing and rebuilds nothing. */
-  protected setState(change: () => void): void {
-    change();
-    this._version += 1;
-    for (const listener of [...this._listeners]) listener();
-  }
-}
-
-export class MainPageState extends ScreenState {
+export class _MainPageState extends ScreenState {
   isLoading = false;
   seriesList: readonly SeriesModel[] = [];
 
@@ -59,5 +29,3 @@ export class MainPageState extends ScreenState {
     }
   }
 }
-
-export { MainPageState as _MainPageState };

@@ -3,11 +3,11 @@ import { EpisodeModel } from '../models/episode_model';
 import type { SeriesModel } from '../models/series_model';
 import { dbService } from '../services/database_service';
 import { debugLog, textOf } from '../services/debug_log';
-import { ScreenState } from './main_page_state';
+import { ScreenState } from './screen_state';
 
 export const EPISODES_OF_SERIES = 'SELECT * FROM Episodes WHERE series = ?';
 
-export class SeriesPageState extends ScreenState {
+export class _SeriesPageState extends ScreenState {
   isLoading = false;
   episodeList: readonly EpisodeModel[] = [];
   private _disposed = false;
@@ -48,5 +48,3 @@ export class SeriesPageState extends ScreenState {
     this._disposed = true;
   }
 }
-
-export { SeriesPageState as _SeriesPageState };

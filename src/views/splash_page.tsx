@@ -1,7 +1,7 @@
 // The splash screen: the logo on the brand colour while the start-up synchronisation runs, with its download status.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ProgressBar, Text } from 'react-native-paper';
 
@@ -79,9 +79,7 @@ export function SplashPage() {
         replaceWithMainPage: () => navigation.replace('MainPage'),
       }),
   );
-  const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
-  const getVersion = useCallback(() => state.version, [state]);
-  useSyncExternalStore(subscribe, getVersion, getVersion);
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
 
   const { height } = useWindowDimensions();

@@ -8,6 +8,7 @@ import { debugLog, stackOf, textOf } from '../services/debug_log';
 import { Downloader } from '../services/downloader';
 import { resService } from '../services/result_service';
 import { apiBase, apiToken, checkSettings } from '../services/settings';
+import { ScreenState } from './screen_state';
 
 export const NO_NETWORK_MESSAGE = 'Failed To Connected To A Network';
 export const ERROR_MESSAGE = 'Error Occured Please Try Again';
@@ -48,9 +49,7 @@ export class EpisodeValueError extends TypeError {
   }
 }
 
-type Listener = () => void;
-
-export class _SplashPageState {
+export class _SplashPageState extends ScreenState {
   apiBase: string;
   apiToken: string;
   downloadTitle = '';
@@ -59,26 +58,12 @@ export class _SplashPageState {
   downloader = new Downloader();
 
   readonly #ports: SplashPorts;
-  readonly #listeners = new Set<Listener>();
-  #version = 0;
 
   constructor(ports: SplashPorts, settings: SplashSettings = { apiBase, apiToken }) {
+    super();
     this.apiBase = settings.apiBase;
     this.apiToken = settings.apiToken;
     this.#ports = ports;
-  }
-
-  /** Rebuild listener: called after every change of the display values. */
-  subscribe(listener: Listener): () => void {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  }
-
-  /** Grows with every rebuild; a snapshot for React's useSyncExternalStore. */
-  get version(): number {
-    return this.#version;
   }
 
   /**
@@ -88,7 +73,7 @@ export class _SplashPageState {
   async setupAccount(): Promise<void> {
     let reportFailure: { error: unknown } | undefined;
     try {
-      this._rebuild(() => {
+      this.setState(() => {
         this.isLoading = true;
       });
       const kinds = await getPlatform().connectivity.linkKinds();
@@ -110,7 +95,7 @@ export class _SplashPageState {
       debugLog(textOf(error));
     }
     try {
-      this._rebuild(() => {
+      this.setState(() => {
         this.isLoading = false;
       });
     } finally {
@@ -148,13 +133,13 @@ export class _SplashPageState {
       const storedIds = new Set<unknown>(stored.map((row) => row.id));
       elements = elements.filter((element) => !storedIds.has(asObject(element).id));
     }
-    this._rebuild(() => {
+    this.setState(() => {
       this.isLoading = false;
     });
     for (const element of elements) {
       await this._handleEpisode(asObject(element));
     }
-    this._rebuild(() => {
+    this.setState(() => {
       this.isLoading = true;
     });
   }
@@ -185,7 +170,7 @@ export class _SplashPageState {
       const title = element.title;
       // Thrown into the transfer, which then deletes its partial file and fails.
       if (typeof title !== 'string') throw new EpisodeValueError('title', title);
-      this._rebuild(() => {
+      this.setState(() => {
         this.downloadTitle = title;
         this.downloadProgress = received / total;
       });
@@ -214,12 +199,5 @@ export class _SplashPageState {
     // Without an id SQLite assigns one, so the row cannot be looked up; it was written unless a NOT NULL column
     // got null (the id was not stored, so no key conflict is possible).
     return episode.series !== undefined && episode.title !== undefined && episode.description !== undefined;
-  }
-
-  /** Sets display values, then rebuilds the screen from the state. */
-  _rebuild(change: () => void): void {
-    change();
-    this.#version += 1;
-    for (const listener of [...this.#listeners]) listener();
   }
 }
