@@ -45,11 +45,12 @@ export function EpisodePage() {
   const paused = state.player.state === 'paused';
   const durationSeconds = Math.trunc(state.duration / 1_000_000);
   const positionSeconds = Math.trunc(state.position / 1_000_000);
+  const elapsed = formatTime(state.position);
   // While a finger is on the slider the thumb follows the finger, and the position reports are not handed to it:
   // the browser's slider reports every new value it is given during a slide as a change, which would seek again.
   const [heldValue, setHeldValue] = useState<number | undefined>();
   const sliderValue = heldValue ?? positionSeconds;
-  const sliderRange = { min: 0, max: durationSeconds, now: sliderValue, text: formatTime(state.position) };
+  const sliderRange = { min: 0, max: durationSeconds, now: sliderValue, text: elapsed };
 
   return (
     <View style={styles.screen}>
@@ -85,7 +86,7 @@ export function EpisodePage() {
           </Pressable>
         </View>
         <View style={styles.timeRow}>
-          <Text style={[styles.body, { color: textColor }]}>{formatTime(state.position)}</Text>
+          <Text style={[styles.body, { color: textColor }]}>{elapsed}</Text>
           <Slider
             style={styles.slider}
             accessibilityLabel="Seek"
