@@ -80,8 +80,8 @@ interface Statement {
   args: SqlValue[];
 }
 
-/** Absent values are written as NULL into the text; the others are bound in key order. */
-export function insertStatement(record: BaseModel): Statement {
+/** Each key's place in a statement: "?" with its value bound in key order, or NULL written where it is absent. */
+function bindings(record: BaseModel): { keys: string[]; items: string[]; args: SqlValue[] } {
   const map = record.toMap();
   const keys = Object.keys(map);
   const args: SqlValue[] = [];
@@ -91,24 +91,21 @@ export function insertStatement(record: BaseModel): Statement {
     args.push(value);
     return '?';
   });
-  const sql =
-    'INSERT' + ' INTO ' + tableOf(record) + ' (' + keys.join(', ') + ') VALUES (' + items.join(', ') + ')';
+  return { keys, items, args };
+}
+
+function insertStatement(record: BaseModel): Statement {
+  const { keys, items, args } = bindings(record);
+  const sql = `INSERT INTO ${tableOf(record)} (${keys.join(', ')}) VALUES (${items.join(', ')})`;
   return { sql, args };
 }
 
 /** The assignments include the id itself; the record's id is bound last for the where-clause. */
-export function updateStatement(record: BaseModel): Statement {
-  const map = record.toMap();
-  const args: SqlValue[] = [];
-  const assignments = Object.keys(map).map((key) => {
-    const value = map[key];
-    if (value === null) return key + ' = NULL';
-    args.push(value);
-    return key + ' = ?';
-  });
+function updateStatement(record: BaseModel): Statement {
+  const { keys, items, args } = bindings(record);
+  const assignments = keys.map((key, at) => `${key} = ${items[at]}`);
   args.push(record.identityId ?? null);
-  const sql = 'UPDATE' + ' ' + tableOf(record) + ' SET ' + assignments.join(', ') + ' WHERE ' + 'id = ?';
-  return { sql, args };
+  return { sql: `UPDATE ${tableOf(record)} SET ${assignments.join(', ')} WHERE id = ?`, args };
 }
 
 /** The one `ResultService`, created on first use. */
