@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-export const SAMPLE_CATALOGUE_DIR = path.join(__dirname, 'catalogue');
+const SAMPLE_CATALOGUE_DIR = path.join(__dirname, 'catalogue');
 
 /** What the server lists. An "audiofile" that begins with "/" is made absolute with the request's own host. */
 export interface Catalogue {

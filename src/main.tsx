@@ -19,7 +19,7 @@ import type { RootStackParamList } from './views/routes';
 import { SeriesPage } from './views/series_page';
 import { SplashPage } from './views/splash_page';
 
-export const APP_TITLE = 'Velmaro Podcast';
+const APP_TITLE = 'Velmaro Podcast';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

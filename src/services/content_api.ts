@@ -108,7 +108,7 @@ const CHARSETS: ReadonlyMap<string, Charset> = new Map<string, Charset>([
  * Text of a body by its content-type's charset. Without a charset the body is JSON's own encoding, UTF-8;
  * an unknown charset is read as UTF-8 too, the one encoding a JSON server can be expected to send.
  */
-export function decodeBody(bytes: Uint8Array, contentType: string | null, shown = 'the server'): string {
+function decodeBody(bytes: Uint8Array, contentType: string | null, shown: string): string {
   const named = contentType === null ? undefined : charsetOf(contentType, shown);
   const charset = (named !== undefined && CHARSETS.get(named.toLowerCase())) || 'utf-8';
   switch (charset) {

@@ -7,7 +7,7 @@ import { BACK_CHEVRON_CODE, MATERIAL_ICON_FAMILY } from './fonts';
 import { Glyph } from './glyph';
 
 /** The toolbar's height below the status bar, and the square the leading button takes. */
-export const APP_BAR_HEIGHT = 56;
+const APP_BAR_HEIGHT = 56;
 
 export interface AppBarProps {
   title: string;

@@ -14,10 +14,10 @@ import { _EpisodePageState, formatTime } from './episode_page_state';
 import { Glyph } from './glyph';
 import type { RootStackParamList } from './routes';
 
-export const BACKWARD_GLYPH = 59720;
+const BACKWARD_GLYPH = 59720;
 export const PLAY_GLYPH = 60274;
 export const PAUSE_GLYPH = 60260;
-export const FORWARD_GLYPH = 60009;
+const FORWARD_GLYPH = 60009;
 
 const mic = require('../../assets/images/Mic.png');
 

@@ -39,7 +39,7 @@ async function loadBrowserTextFaces(): Promise<void> {
 }
 
 /** Loads every font the screens use. On a phone bold "Satoshi" is drawn from the regular file. */
-export async function loadAppFonts(): Promise<void> {
+async function loadAppFonts(): Promise<void> {
   const textFonts =
     Platform.OS === 'web'
       ? loadBrowserTextFaces()

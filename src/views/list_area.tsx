@@ -8,7 +8,7 @@ import { ThemeService } from '../services/theme_service';
 import { ListRow, listRowExtent } from './list_row';
 import type { ScreenState } from './screen_state';
 
-export const EMPTY_LIST_TEXT = 'No Stock Available';
+const EMPTY_LIST_TEXT = 'No Stock Available';
 
 export interface ListAreaProps<T> {
   isLoading: boolean;

@@ -6,10 +6,10 @@ import { constService } from '../services/constant_service';
 import { Glyph } from './glyph';
 
 /** The gap above and below each row. */
-export const ROW_GAP = 4;
+const ROW_GAP = 4;
 
 /** A row is 9% of the screen's height tall. */
-export function listRowHeight(screenHeight: number): number {
+function listRowHeight(screenHeight: number): number {
   return screenHeight * 0.09;
 }
 

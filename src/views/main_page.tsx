@@ -12,7 +12,7 @@ import { ListArea, useScreenState } from './list_area';
 import { _MainPageState } from './main_page_state';
 import type { RootStackParamList } from './routes';
 
-export const SERIES_GLYPH = 60184;
+const SERIES_GLYPH = 60184;
 
 const logo = require('../../assets/images/logo.png');
 

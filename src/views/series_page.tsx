@@ -22,7 +22,7 @@ import { ListArea, useScreenState } from './list_area';
 import type { RootStackParamList } from './routes';
 import { _SeriesPageState } from './series_page_state';
 
-export const EPISODE_GLYPH = 60274;
+const EPISODE_GLYPH = 60274;
 
 const picture = require('../../assets/images/podcast.jpg');
 

@@ -5,7 +5,7 @@ import { dbService } from '../services/database_service';
 import { debugLog, textOf } from '../services/debug_log';
 import { ScreenState } from './screen_state';
 
-export const EPISODES_OF_SERIES = 'SELECT * FROM Episodes WHERE series = ?';
+const EPISODES_OF_SERIES = 'SELECT * FROM Episodes WHERE series = ?';
 
 export class _SeriesPageState extends ScreenState {
   isLoading = false;

@@ -10,9 +10,9 @@ import { resService } from '../services/result_service';
 import { apiBase, apiToken, checkSettings } from '../services/settings';
 import { ScreenState } from './screen_state';
 
-export const NO_NETWORK_MESSAGE = 'Failed To Connected To A Network';
-export const ERROR_MESSAGE = 'Error Occured Please Try Again';
-export const MESSAGE_DURATION_MS = 4000;
+const NO_NETWORK_MESSAGE = 'Failed To Connected To A Network';
+const ERROR_MESSAGE = 'Error Occured Please Try Again';
+const MESSAGE_DURATION_MS = 4000;
 
 /** What the state needs from the screen that hosts it. */
 export interface SplashPorts {

@@ -9,7 +9,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { buildWeb } from '../../scripts/web_build.mjs';
 
 export const root = path.resolve(__dirname, '../..');
-export const screenshotDir = path.join(root, 'test-results', 'screenshots');
+const screenshotDir = path.join(root, 'test-results', 'screenshots');
 
 /** Chromium from CHROMIUM_PATH, else the first of the usual names on PATH. */
 export function findChromium(): string {

@@ -37,13 +37,13 @@ export interface FrameScheduler {
   cancel(handle: number): void;
 }
 
-export const animationFrames: FrameScheduler = {
+const animationFrames: FrameScheduler = {
   request: (callback) => requestAnimationFrame(() => callback()),
   cancel: (handle) => cancelAnimationFrame(handle),
 };
 
 /** How long the platform may take to report a source ready or a seek done. */
-export const PLAYER_WAIT_MS = 30_000;
+const PLAYER_WAIT_MS = 30_000;
 
 type Listener<T> = (value: T) => void;
 

@@ -2,7 +2,7 @@
 import type { FileStore, WritableFile } from './types';
 
 /** The browser's stand-in for the external storage directory; an audio path reads "opfs:/audios/1700000000.mp3". */
-export const OPFS_ROOT = 'opfs:';
+const OPFS_ROOT = 'opfs:';
 
 /** A path outside the Origin Private File System was given to the browser's file store. */
 export class UnsupportedPathError extends Error {

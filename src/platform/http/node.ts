@@ -11,7 +11,7 @@ import { followRedirects, redirectTarget, type HeaderList } from './redirects';
 import type { HttpClient, HttpRequest, HttpResponse } from './types';
 
 /** A kept-open connection that has carried nothing for this long is closed. */
-export const IDLE_CLOSE_MS = 3000;
+const IDLE_CLOSE_MS = 3000;
 
 /**
  * How much of a body the socket and the response each hold while the reader is busy. Node's default of 16 KB
