@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { SeriesModel } from '../src/models/series_model';
+import { createNodePlatform } from '../src/platform/node_platform';
 import { setPlatform } from '../src/platform/platform';
-import { createNodeSqlDriver } from '../src/platform/sqlite/node';
 import { DatabaseService, dbService } from '../src/services/database_service';
 import { resService } from '../src/services/result_service';
 
@@ -65,14 +65,7 @@ function bareLoop(dir: string, records: SeriesModel[]): { writeMs: number; readM
 
 async function storePath(dir: string, records: SeriesModel[]): Promise<{ writeMs: number; readMs: number }> {
   await DatabaseService.resetForTests();
-  setPlatform({
-    sqlite: createNodeSqlDriver(dir),
-    files: {} as never,
-    http: {} as never,
-    connectivity: {} as never,
-    storagePermission: {} as never,
-    createAudioPlayer: {} as never,
-  });
+  setPlatform(createNodePlatform({ databasesDir: dir }));
   const database = dbService();
   const queue = resService();
   await database.fetch('series');

@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { BaseModel } from '../../../src/models/base_model';
-import { setPlatform } from '../../../src/platform/platform';
 import { createNodeSqlDriver } from '../../../src/platform/sqlite/node';
 import type { SqlValue } from '../../../src/platform/sqlite/types';
 import { DatabaseService, dbService } from '../../../src/services/database_service';
 import { resService, ResultService } from '../../../src/services/result_service';
+import { installSqlite } from '../store/store_fixture';
 
 export interface TempStore {
   dir: string;
@@ -23,14 +23,7 @@ export async function openTempStore(): Promise<TempStore> {
   await DatabaseService.resetForTests();
   ResultService.resetForTests();
   const dir = mkdtempSync(join(tmpdir(), 'kelo-screens-'));
-  setPlatform({
-    sqlite: createNodeSqlDriver(dir),
-    files: {} as never,
-    http: {} as never,
-    connectivity: {} as never,
-    storagePermission: {} as never,
-    createAudioPlayer: {} as never,
-  });
+  installSqlite(createNodeSqlDriver(dir));
   // Opens the file and creates the tables, so the writes below find them.
   await dbService().fetch('series');
   return {
