@@ -1,7 +1,7 @@
 // A sample content server for development and tests: the catalogue API behind a token, audio files, the web app,
 // and switchable faults (cut bodies, compression, odd statuses, redirect chains, slow bodies).
 import { createReadStream } from 'node:fs';
-import { readFile, readdir, stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -249,9 +249,9 @@ export async function startContentServer(options: ContentServerOptions): Promise
   async function audioBody(name: string): Promise<Body | undefined> {
     const inMemory = catalogue.audio?.[name];
     if (inMemory) return bufferBody(inMemory, 'audio/mpeg');
+    // A name with a folder in it, or a dot file, could reach outside the audio folder.
     if (!catalogue.audioDir || name.includes('/') || name.startsWith('.')) return undefined;
-    const names = await readdir(catalogue.audioDir).catch(() => [] as string[]);
-    return names.includes(name) ? fileBody(path.join(catalogue.audioDir, name)) : undefined;
+    return fileBody(path.join(catalogue.audioDir, name));
   }
 
   function withAbsoluteAudio(episode: Record<string, unknown>, origin: string): Record<string, unknown> {
@@ -298,7 +298,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
       } else if (pathname === '/api/series/') {
         body = jsonBody(catalogue.series);
       } else if (pathname === '/api/episodes/') {
-        const origin = `http://${req.headers.host ?? `${options.host ?? '127.0.0.1'}`}`;
+        const origin = `http://${req.headers.host ?? options.host ?? '127.0.0.1'}`;
         body = jsonBody(catalogue.episodes.map((episode) => withAbsoluteAudio(episode, origin)));
       } else {
         status = 404;
