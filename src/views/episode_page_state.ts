@@ -51,10 +51,6 @@ export class _EpisodePageState extends ScreenState {
     return this.episode.path ?? '';
   }
 
-  get disposed(): boolean {
-    return this._disposed;
-  }
-
   /** First showing: listen, then play without waiting. The listeners go first so no report can slip by. */
   start(): void {
     this._unsubscribes.push(

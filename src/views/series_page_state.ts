@@ -16,10 +16,6 @@ export class _SeriesPageState extends ScreenState {
     super();
   }
 
-  get disposed(): boolean {
-    return this._disposed;
-  }
-
   /** Starts busy at once (before any await), like the series list. A series without an id reads series 1. */
   async _loadEpisodes(): Promise<void> {
     try {
