@@ -142,6 +142,12 @@ describe('start-up', () => {
     server!.setFault('audio', { kind: 'slow', chunkBytes: 4096, intervalMs: 40 });
     await page.goto(`${origin}/`);
     await page.getByText(/^Downloading \(\d+%\)$/).waitFor({ timeout: 60_000 });
+    const titles = catalogue.episodes.map((e) => String(e.title));
+    const shownTitle = await page.getByTestId('splash-download').innerText();
+    assert.ok(
+      titles.some((title) => shownTitle.includes(title)),
+      `the downloading episode's title is shown: ${shownTitle}`,
+    );
     await screenshot(page, '03-downloading');
     server!.clearFaults();
     await page.getByTestId('splash-page').waitFor({ state: 'detached', timeout: 120_000 });
