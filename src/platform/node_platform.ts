@@ -1,9 +1,10 @@
-// Platform services for running the logic on Node: real SQLite, real files and real HTTP; links, permission and audio stand-ins.
+// Platform services for running the logic on Node: real SQLite, files and HTTP (the phone's fetch client over
+// Node's fetch); stand-ins for links, permission and audio.
 import { createFakeAudioPlayer } from './audio/fake';
 import { createNodeConnectivity } from './connectivity/node';
 import type { LinkKind } from './connectivity/types';
 import { createNodeFileStore } from './files/node';
-import { nodeHttpClient } from './http/node';
+import { httpClient } from './http/node';
 import { createNodeStoragePermission } from './permission/node';
 import type { PermissionStatus } from './permission/types';
 import type { Platform } from './platform';
@@ -22,7 +23,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
   return {
     sqlite: createNodeSqlDriver(options.databasesDir),
     files: createNodeFileStore(options.externalDir),
-    http: nodeHttpClient,
+    http: httpClient,
     connectivity: createNodeConnectivity(options.links ?? ['wifi']),
     storagePermission: createNodeStoragePermission(options.permission ?? 'granted'),
     createAudioPlayer: createFakeAudioPlayer,

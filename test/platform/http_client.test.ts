@@ -1,9 +1,9 @@
-// The Node HTTP client's own workings: reading held back by a slow consumer, bodies cut short, idle connections.
+// The fetch client as the phone runs it, here over Node's fetch: a slow consumer, bodies cut short, header order.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
 
-import { createNodeHttpClient, type NodeHttpClient } from '../../../src/platform/http/node';
+import { httpClient as client } from '../../src/platform/http/node';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
 
@@ -12,7 +12,6 @@ let base: string;
 let handler: Handler;
 /** Every connection the server accepted, in order, with the time it closed (or undefined while open). */
 let connections: { socket: Socket; closedAt?: number }[];
-let client: NodeHttpClient;
 
 beforeAll(async () => {
   server = createServer((req, res) => void handler(req, res));
@@ -29,22 +28,11 @@ beforeEach(() => {
   connections = [];
 });
 afterEach(() => {
-  client.close();
   server.closeAllConnections();
 });
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const get = (path: string) => client.get({ url: base + path, headers: [], maxRedirects: 5 });
-
-async function readAll(body: ReadableStream<Uint8Array> | null): Promise<number> {
-  let length = 0;
-  const reader = body!.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return length;
-    length += value.length;
-  }
-}
 
 /** Writes `total` bytes in 64 KB pieces, each only once the socket took the previous one; counts what it took. */
 function bulk(total: number, sent: { bytes: number }): Handler {
@@ -60,9 +48,8 @@ function bulk(total: number, sent: { bytes: number }): Handler {
   };
 }
 
-describe('node http client', () => {
+describe('fetch client', () => {
   it('stops taking the body from the socket while its reader waits', async () => {
-    client = createNodeHttpClient();
     const total = 64 * 1024 * 1024;
     const sent = { bytes: 0 };
     handler = bulk(total, sent);
@@ -96,7 +83,6 @@ describe('node http client', () => {
     ['sent in chunks', cutAfterHalf((b) => b, {}), true],
     ['gzip-compressed', cutAfterHalf(gzipSync, { 'content-encoding': 'gzip', 'content-length': 0 }), false],
   ])('fails the body stream when a body %s breaks off', async (_, cut, partial) => {
-    client = createNodeHttpClient();
     handler = cut;
     const response = await get('/cut');
     expect(response.status).toBe(200);
@@ -118,32 +104,7 @@ describe('node http client', () => {
     expect(received).toBeLessThan(2 * 1024 * 1024);
   });
 
-  it('reuses one connection, keeps it through a pause longer than the idle limit, and closes it when idle', async () => {
-    const idle = 200;
-    client = createNodeHttpClient(idle);
-    handler = async (req, res) => {
-      res.writeHead(200, { 'content-length': 4 });
-      res.write('ab');
-      if (req.url === '/pause') await sleep(idle * 3);
-      res.end('cd');
-    };
-    for (const path of ['/pause', '/quick']) {
-      const response = await get(path);
-      expect(await readAll(response.body)).toBe(4);
-    }
-    const done = Date.now();
-    expect(connections).toHaveLength(1);
-    expect(connections[0].closedAt).toBeUndefined();
-    await sleep(idle * 4);
-    expect(connections[0].closedAt).toBeDefined();
-    expect(connections[0].closedAt! - done).toBeGreaterThanOrEqual(idle - 20);
-    // A new request after the close opens a new connection rather than failing on the dead one.
-    expect(await readAll((await get('/again')).body)).toBe(4);
-    expect(connections).toHaveLength(2);
-  });
-
-  it('sends the given headers first, in the order given, and its own after them', async () => {
-    client = createNodeHttpClient();
+  it('sends the given headers in the order given, beside its own', async () => {
     let raw: string[] = [];
     handler = (req, res) => {
       raw = req.rawHeaders;
@@ -155,10 +116,12 @@ describe('node http client', () => {
       ['content-type', 'application/json'],
     ];
     await (await client.get({ url: base + '/h', headers, maxRedirects: 0 })).discard();
-    const names = raw.filter((_, i) => i % 2 === 0);
-    expect(names.slice(0, 3)).toEqual(['X-Zeta', 'authorization', 'content-type']);
-    expect(names.map((name) => name.toLowerCase())).toEqual(
-      expect.arrayContaining(['host', 'user-agent', 'accept-encoding']),
-    );
+    const names = raw.filter((_, i) => i % 2 === 0).map((name) => name.toLowerCase());
+    expect(names.filter((name) => ['x-zeta', 'authorization', 'content-type'].includes(name))).toEqual([
+      'x-zeta',
+      'authorization',
+      'content-type',
+    ]);
+    expect(names).toEqual(expect.arrayContaining(['host', 'user-agent', 'accept-encoding']));
   });
 });
