@@ -7,7 +7,7 @@ import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 
 import { startContentServer, type Catalogue } from '../server/content_server';
-import { browserArgs, buildFor, findChromium, screenshot } from '../test/browser/harness';
+import { browserArgs, buildFor, findChromium, screenshot } from '../test/support/browser';
 
 const BIG = 10_000;
 const SMALL = 10;

@@ -1,5 +1,5 @@
 // Builds assets/fonts/outline_icons.ttf, the app's outline icon font, from the Material outlined SVG icons.
-// Run with `node scripts/make_icon_font.mjs`; the output is committed so that a build needs no step of its own.
+// Run with `node --import tsx scripts/make_icon_font.mjs` (it reads the glyph list from the views); the output is committed so that a build needs no step of its own.
 import { Buffer } from 'node:buffer';
 import { createReadStream, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 import svg2ttf from 'svg2ttf';
 import { SVGIcons2SVGFontStream } from 'svgicons2svgfont';
 
+import { GLYPHS } from '../src/views/glyph_codes.ts';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const iconDir = join(root, 'node_modules/@material-design-icons/svg/outlined');
 const outFile = join(root, 'assets/fonts/outline_icons.ttf');
@@ -16,14 +18,8 @@ const outFile = join(root, 'assets/fonts/outline_icons.ttf');
 /** The family name the font carries; the app registers it under the same name. */
 const FAMILY = 'OutlineIcons';
 
-// Code points the screens address; the icon is the outlined Material drawing that stands for each.
-const GLYPHS = [
-  { code: 59720, name: 'replay_30' }, // back 30 s
-  { code: 60009, name: 'forward_30' }, // forward 30 s
-  { code: 60184, name: 'podcasts' }, // a series
-  { code: 60260, name: 'pause_circle' }, // pause
-  { code: 60274, name: 'play_circle' }, // play
-];
+// The code points the screens address, each with the outlined Material drawing that stands for it.
+const GLYPH_LIST = Object.values(GLYPHS);
 
 async function buildSvgFont() {
   const chunks = [];
@@ -47,7 +43,7 @@ async function buildSvgFont() {
     sink.on('error', reject);
   });
   font.pipe(sink);
-  for (const { code, name } of GLYPHS) {
+  for (const { code, icon: name } of GLYPH_LIST) {
     const glyph = createReadStream(join(iconDir, `${name}.svg`));
     glyph.metadata = { name, unicode: [String.fromCodePoint(code)] };
     font.write(glyph);
@@ -67,4 +63,4 @@ const ttf = svg2ttf(svgFont, {
 });
 writeFileSync(outFile, Buffer.from(ttf.buffer));
 const written = readFileSync(outFile).length;
-console.log(`wrote ${outFile} (${written} bytes, ${GLYPHS.length} glyphs)`);
+console.log(`wrote ${outFile} (${written} bytes, ${GLYPH_LIST.length} glyphs)`);

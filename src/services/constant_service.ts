@@ -32,3 +32,6 @@ export function constService(): ConstantService {
 /** The brand's orange, outside the palette: the splash screen and the logo and microphone panels. */
 export const brandOrangeArgb = 0xffef8022;
 export const brandOrange = cssOf(brandOrangeArgb);
+
+/** White, outside the palette too: the fill of rows and of the description and summary cards. */
+export const white = '#FFFFFF';

@@ -2,53 +2,38 @@
 import Slider from '@react-native-community/slider';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { EpisodeModel } from '../models/episode_model';
-import { brandOrange, constService } from '../services/constant_service';
+import { brandOrange, constService, white } from '../services/constant_service';
 import { AppBar } from './app_bar';
 import { _EpisodePageState, formatTime } from './episode_page_state';
 import { Glyph } from './glyph';
+import { GLYPHS } from './glyph_codes';
 import type { RootStackParamList } from './routes';
-
-const BACKWARD_GLYPH = 59720;
-export const PLAY_GLYPH = 60274;
-export const PAUSE_GLYPH = 60260;
-const FORWARD_GLYPH = 60009;
+import { useScreenState } from './screen_state';
 
 const mic = require('../../assets/images/Mic.png');
 
-/**
- * The screen's state lives in this component alone, so the per-frame position reports rebuild this
- * screen and nothing beneath it on the stack. Removal disposes it: the player is released.
- */
-function useEpisodeState(episode: EpisodeModel): _EpisodePageState {
-  const [state] = useState(() => new _EpisodePageState(episode));
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  return state;
-}
-
+// The screen's state lives in this component alone, so the per-frame position reports rebuild this
+// screen and nothing beneath it on the stack.
 export function EpisodePage() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'EpisodePage'>>();
   const { episode } = useRoute<RouteProp<RootStackParamList, 'EpisodePage'>>().params;
-  const state = useEpisodeState(episode);
+  const state = useScreenState(() => new _EpisodePageState(episode));
   const { height } = useWindowDimensions();
   const { bottom } = useSafeAreaInsets();
+  // While a finger is on the slider the thumb follows the finger, and the position reports are not handed to it:
+  // the browser's slider reports every new value it is given during a slide as a change, which would seek again.
+  const [heldValue, setHeldValue] = useState<number | undefined>();
+  if (!state) return null;
   const { accentColorCss: accentColor, textColorCss: textColor } = constService();
   const paused = state.player.state === 'paused';
   const durationSeconds = Math.trunc(state.duration / 1_000_000);
   const positionSeconds = Math.trunc(state.position / 1_000_000);
   const elapsed = formatTime(state.position);
-  // While a finger is on the slider the thumb follows the finger, and the position reports are not handed to it:
-  // the browser's slider reports every new value it is given during a slide as a change, which would seek again.
-  const [heldValue, setHeldValue] = useState<number | undefined>();
   const sliderValue = heldValue ?? positionSeconds;
   const sliderRange = { min: 0, max: durationSeconds, now: sliderValue, text: elapsed };
 
@@ -66,7 +51,7 @@ export function EpisodePage() {
             onPress={() => void state._backward()}
             hitSlop={8}
           >
-            <Glyph code={BACKWARD_GLYPH} size={40} color={accentColor} />
+            <Glyph code={GLYPHS.back30.code} size={40} color={accentColor} />
           </Pressable>
           <Pressable
             accessibilityRole="button"
@@ -74,7 +59,7 @@ export function EpisodePage() {
             onPress={() => void state.playPause()}
             hitSlop={8}
           >
-            <Glyph code={paused ? PLAY_GLYPH : PAUSE_GLYPH} size={40} color={accentColor} />
+            <Glyph code={paused ? GLYPHS.play.code : GLYPHS.pause.code} size={40} color={accentColor} />
           </Pressable>
           <Pressable
             accessibilityRole="button"
@@ -82,7 +67,7 @@ export function EpisodePage() {
             onPress={() => void state._forward()}
             hitSlop={8}
           >
-            <Glyph code={FORWARD_GLYPH} size={40} color={accentColor} />
+            <Glyph code={GLYPHS.forward30.code} size={40} color={accentColor} />
           </Pressable>
         </View>
         <View style={styles.timeRow}>
@@ -152,5 +137,5 @@ const styles = StyleSheet.create({
   slider: { flex: 1, height: 40 },
   body: { fontSize: 14 },
   justified: { textAlign: 'justify' },
-  description: { backgroundColor: '#FFFFFF', borderRadius: 15, padding: 16 },
+  description: { backgroundColor: white, borderRadius: 15, padding: 16 },
 });

@@ -2,7 +2,7 @@
 import type { EpisodeModel } from '../models/episode_model';
 import type { AudioPlayer } from '../platform/audio/types';
 import { getPlatform } from '../platform/platform';
-import { ScreenState } from './screen_state';
+import { ScreenState } from './screen_state_base';
 
 const MICROS_PER_MS = 1_000;
 const MICROS_PER_SECOND = 1_000_000;
@@ -36,7 +36,6 @@ export class _EpisodePageState extends ScreenState {
   duration = 0;
   /** The playback position as last reported, in microseconds. */
   position = 0;
-  private _disposed = false;
   private readonly _unsubscribes: (() => void)[] = [];
 
   constructor(
@@ -54,14 +53,14 @@ export class _EpisodePageState extends ScreenState {
   /** First showing: listen, then play without waiting. The listeners go first so no report can slip by. */
   start(): void {
     this._unsubscribes.push(
-      this.player.onStateChanged(() => this._changed(() => undefined)),
+      this.player.onStateChanged(() => this.setState(() => undefined)),
       this.player.onDurationChanged((durationMs) =>
-        this._changed(() => {
+        this.setState(() => {
           this.duration = durationMs * MICROS_PER_MS;
         }),
       ),
       this.player.onPositionChanged((positionMs) =>
-        this._changed(() => {
+        this.setState(() => {
           this.position = positionMs * MICROS_PER_MS;
         }),
       ),
@@ -71,9 +70,9 @@ export class _EpisodePageState extends ScreenState {
   }
 
   /** The screen is gone: release without waiting and ignore everything the player reports from now on. */
-  dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
+  override dispose(): void {
+    if (this.isDisposed) return;
+    super.dispose();
     for (const unsubscribe of this._unsubscribes.splice(0)) unsubscribe();
     void this.player.release();
   }
@@ -105,9 +104,5 @@ export class _EpisodePageState extends ScreenState {
   /** The slider's value in seconds; the thumb follows the position reports that the seek brings. */
   onSliderChange(valueSeconds: number): Promise<void> {
     return this.player.seek(Math.trunc(valueSeconds) * 1000);
-  }
-
-  private _changed(change: () => void): void {
-    if (!this._disposed) this.setState(change);
   }
 }

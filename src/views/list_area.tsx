@@ -1,12 +1,11 @@
 // Where a list sits on a screen: a busy indicator while it is read, "No Stock Available" when empty, else its rows.
-import { useCallback, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useCallback, type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ThemeService } from '../services/theme_service';
 import { ListRow, listRowExtent } from './list_row';
-import type { ScreenState } from './screen_state';
 
 const EMPTY_LIST_TEXT = 'No Stock Available';
 
@@ -86,20 +85,6 @@ function EmptyMessage({ centred }: { centred: boolean }) {
       <Text>{EMPTY_LIST_TEXT}</Text>
     </View>
   );
-}
-
-/**
- * Builds the screen's state once, lets `start` begin its read while the first frame is being built
- * (so that frame already shows the state's busy flag), and rebuilds on every change of the state.
- */
-export function useScreenState<S extends ScreenState>(create: () => S, start: (state: S) => void): S {
-  const [state] = useState(() => {
-    const created = create();
-    start(created);
-    return created;
-  });
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  return state;
 }
 
 const PAGE_PADDING = 16;

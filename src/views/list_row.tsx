@@ -2,7 +2,7 @@
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { constService } from '../services/constant_service';
+import { constService, white } from '../services/constant_service';
 import { Glyph } from './glyph';
 
 /** The gap above and below each row. */
@@ -53,7 +53,7 @@ const styles = StyleSheet.create({
   row: {
     width: '100%',
     marginVertical: ROW_GAP,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     borderRadius: 10,
     borderWidth: 0.2,
     overflow: 'hidden',

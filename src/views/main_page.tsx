@@ -8,11 +8,11 @@ import type { SeriesModel } from '../models/series_model';
 import { brandOrange } from '../services/constant_service';
 import { ThemeService } from '../services/theme_service';
 import { AppBar } from './app_bar';
-import { ListArea, useScreenState } from './list_area';
+import { GLYPHS } from './glyph_codes';
+import { ListArea } from './list_area';
 import { _MainPageState } from './main_page_state';
 import type { RootStackParamList } from './routes';
-
-const SERIES_GLYPH = 60184;
+import { useScreenState } from './screen_state';
 
 const logo = require('../../assets/images/logo.png');
 
@@ -20,21 +20,19 @@ const titleOfSeries = (series: SeriesModel) => series.title;
 
 export function MainPage() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'MainPage'>>();
-  const state = useScreenState(
-    () => new _MainPageState(),
-    (created) => void created._loadSeries(),
-  );
+  const state = useScreenState(() => new _MainPageState());
   const openSeries = useCallback(
     (series: SeriesModel) => navigation.push('SeriesPage', { series }),
     [navigation],
   );
+  if (!state) return null;
   return (
     <View style={styles.screen}>
       <AppBar title="" />
       <ListArea
         isLoading={state.isLoading}
         items={state.seriesList}
-        glyph={SERIES_GLYPH}
+        glyph={GLYPHS.series.code}
         titleOf={titleOfSeries}
         onPress={openSeries}
         header={<Header />}

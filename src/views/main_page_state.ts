@@ -2,13 +2,17 @@
 import { SeriesModel } from '../models/series_model';
 import { dbService } from '../services/database_service';
 import { debugLog, stackOf, textOf } from '../services/debug_log';
-import { ScreenState } from './screen_state';
+import { ScreenState } from './screen_state_base';
 
 export class _MainPageState extends ScreenState {
   isLoading = false;
   seriesList: readonly SeriesModel[] = [];
 
-  /** Starts busy at once (before any await), so a screen that calls it while building its first frame shows the busy indicator. */
+  start(): void {
+    void this._loadSeries();
+  }
+
+  /** Starts busy at once (before any await), so the frame drawn after `start` shows the busy indicator. */
   async _loadSeries(): Promise<void> {
     try {
       this.setState(() => {

@@ -1,7 +1,7 @@
 // One series: its picture, then its stored episodes and its summary in two tabs that switch by tap or swipe.
 import { useNavigation, type RouteProp, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,14 +15,14 @@ import {
 
 import type { EpisodeModel } from '../models/episode_model';
 import type { SeriesModel } from '../models/series_model';
-import { constService } from '../services/constant_service';
+import { constService, white } from '../services/constant_service';
 import { ThemeService } from '../services/theme_service';
 import { AppBar } from './app_bar';
-import { ListArea, useScreenState } from './list_area';
+import { GLYPHS } from './glyph_codes';
+import { ListArea } from './list_area';
 import type { RootStackParamList } from './routes';
+import { useScreenState } from './screen_state';
 import { _SeriesPageState } from './series_page_state';
-
-const EPISODE_GLYPH = 60274;
 
 const picture = require('../../assets/images/podcast.jpg');
 
@@ -37,24 +37,20 @@ export function SeriesPage() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'SeriesPage'>>();
   const { series } = useRoute<RouteProp<RootStackParamList, 'SeriesPage'>>().params;
   const { width, height } = useWindowDimensions();
-  const state = useScreenState(
-    () => new _SeriesPageState(series),
-    (created) => void created._loadEpisodes(),
-  );
-  // Popped while the read runs: its result is dropped.
-  useEffect(() => () => state.dispose(), [state]);
+  const state = useScreenState(() => new _SeriesPageState(series));
   const [tabIndex, setTabIndex] = useState(0);
   const openEpisode = useCallback(
     (episode: EpisodeModel) => navigation.push('EpisodePage', { episode }),
     [navigation],
   );
+  if (!state) return null;
 
   const renderScene = ({ route }: SceneRendererProps & { route: Route }) =>
     route.key === 'episodes' ? (
       <ListArea
         isLoading={state.isLoading}
         items={state.episodeList}
-        glyph={EPISODE_GLYPH}
+        glyph={GLYPHS.play.code}
         titleOf={titleOfEpisode}
         onPress={openEpisode}
       />
@@ -127,6 +123,6 @@ const styles = StyleSheet.create({
   // Flat on the page: no fill or shadow of the library's own.
   tabBar: { marginHorizontal: 16, backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
   summaryPage: { padding: 16 },
-  card: { width: '100%', backgroundColor: '#FFFFFF', borderRadius: 10, padding: 16 },
+  card: { width: '100%', backgroundColor: white, borderRadius: 10, padding: 16 },
   description: { fontSize: 14, textAlign: 'justify' },
 });

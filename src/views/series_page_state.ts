@@ -3,17 +3,19 @@ import { EpisodeModel } from '../models/episode_model';
 import type { SeriesModel } from '../models/series_model';
 import { dbService } from '../services/database_service';
 import { debugLog, textOf } from '../services/debug_log';
-import { ScreenState } from './screen_state';
+import { ScreenState } from './screen_state_base';
 
 const EPISODES_OF_SERIES = 'SELECT * FROM Episodes WHERE series = ?';
 
 export class _SeriesPageState extends ScreenState {
   isLoading = false;
   episodeList: readonly EpisodeModel[] = [];
-  private _disposed = false;
-
   constructor(readonly series: SeriesModel) {
     super();
+  }
+
+  start(): void {
+    void this._loadEpisodes();
   }
 
   /** Starts busy at once (before any await), like the series list. A series without an id reads series 1. */
@@ -23,24 +25,16 @@ export class _SeriesPageState extends ScreenState {
         this.isLoading = true;
       });
       const rows = await dbService().query(EPISODES_OF_SERIES, [this.series.id ?? 1]);
-      // The screen was popped while the read ran: nobody shows the result any more.
-      if (this._disposed) return;
+      // A screen popped while the read ran drops the result (setState does nothing once disposed).
       this.setState(() => {
         this.episodeList = rows.map((row) => EpisodeModel.fromMap(row));
       });
     } catch (error) {
       debugLog(textOf(error));
     } finally {
-      if (!this._disposed) {
-        this.setState(() => {
-          this.isLoading = false;
-        });
-      }
+      this.setState(() => {
+        this.isLoading = false;
+      });
     }
-  }
-
-  /** Called when the screen leaves the stack; later results of the read are dropped. */
-  dispose(): void {
-    this._disposed = true;
   }
 }

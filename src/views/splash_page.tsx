@@ -1,13 +1,14 @@
 // The splash screen: the logo on the brand colour while the start-up synchronisation runs, with its download status.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ProgressBar, Text } from 'react-native-paper';
 
 import { brandOrange, constService } from '../services/constant_service';
 import { setMessageOffset, showMessage } from './messages';
 import type { RootStackParamList } from './routes';
+import { useScreenState } from './screen_state';
 import { _SplashPageState } from './splash_page_state';
 
 const logo = require('../../assets/images/logo.png');
@@ -72,34 +73,20 @@ export function SplashStrip({ isLoading, downloadTitle, downloadProgress, height
 
 export function SplashPage() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'SplashPage'>>();
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new _SplashPageState({
         showMessage,
         replaceWithMainPage: () => navigation.replace('MainPage'),
       }),
   );
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  const [, rebuild] = useReducer((count: number) => count + 1, 0);
 
   const { height } = useWindowDimensions();
   const stripHeight = height * SHARE_OF_HEIGHT;
 
   // Messages sit just above the strip while the splash is shown; its undo puts them back when the splash goes.
   useLayoutEffect(() => setMessageOffset(stripHeight), [stripHeight]);
-
-  // Started before the first paint; the ref keeps a remounting effect (strict mode) from starting a second run.
-  const started = useRef(false);
-  useLayoutEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    // Not awaited, and its rare failure (the error message could not be shown) is left unhandled on purpose:
-    // the app's handler of uncaught errors (unhandled rejections included) logs it.
-    void state.setupAccount();
-    // The run has set its busy flag by now, but the store subscription is a passive effect that would see it only
-    // after the first paint. An update made here is drawn before that paint, so the first frame shows the spinner.
-    rebuild();
-  }, [state]);
+  if (!state) return null;
 
   const logoSide = height * SHARE_OF_HEIGHT;
   return (

@@ -8,7 +8,7 @@ import { debugLog, stackOf, textOf } from '../services/debug_log';
 import { Downloader } from '../services/downloader';
 import { resService } from '../services/result_service';
 import { apiBase, apiToken, checkSettings } from '../services/settings';
-import { ScreenState } from './screen_state';
+import { ScreenState } from './screen_state_base';
 
 const NO_NETWORK_MESSAGE = 'Failed To Connected To A Network';
 const ERROR_MESSAGE = 'Error Occured Please Try Again';
@@ -49,6 +49,11 @@ export class EpisodeValueError extends TypeError {
   }
 }
 
+/** The splash screen was removed while its run was under way: the run stops at its next step, quietly. */
+class ScreenGoneError extends Error {
+  override name = 'ScreenGoneError';
+}
+
 export class _SplashPageState extends ScreenState {
   apiBase: string;
   apiToken: string;
@@ -67,6 +72,14 @@ export class _SplashPageState extends ScreenState {
   }
 
   /**
+   * Not awaited, and its rare failure (the error message could not be shown) is left unhandled on purpose:
+   * the app's handler of uncaught errors (unhandled rejections included) logs it.
+   */
+  start(): void {
+    void this.setupAccount();
+  }
+
+  /**
    * The start-up sequence. It always ends by replacing the splash screen exactly once. Its promise fails only where
    * the error message itself could not be shown; that failure comes after the replace, for the uncaught handler.
    */
@@ -77,8 +90,10 @@ export class _SplashPageState extends ScreenState {
         this.isLoading = true;
       });
       const kinds = await getPlatform().connectivity.linkKinds();
+      this._stopIfGone();
       if (kinds.includes('mobile') || kinds.includes('wifi')) {
         const status = await getPlatform().storagePermission.request();
+        this._stopIfGone();
         if (status === 'granted') debugLog('Has Permission');
         await this.handleSeries();
         await this.handleEpisodes();
@@ -86,6 +101,8 @@ export class _SplashPageState extends ScreenState {
         this.#ports.showMessage(NO_NETWORK_MESSAGE, MESSAGE_DURATION_MS);
       }
     } catch (error) {
+      // A removed screen (a remount starts a run of its own) neither reports nor navigates.
+      if (this.isDisposed) return;
       debugLog(stackOf(error));
       try {
         this.#ports.showMessage(ERROR_MESSAGE, MESSAGE_DURATION_MS);
@@ -94,6 +111,7 @@ export class _SplashPageState extends ScreenState {
       }
       debugLog(textOf(error));
     }
+    if (this.isDisposed) return;
     try {
       this.setState(() => {
         this.isLoading = false;
@@ -113,6 +131,7 @@ export class _SplashPageState extends ScreenState {
     // All converted before any write: one malformed element means no series is written.
     const records = elements.map((element) => SeriesModel.fromMap(asObject(element)));
     for (const record of records) {
+      this._stopIfGone();
       if (await dbService().fetchById(record)) {
         resService().update(record);
       } else {
@@ -137,11 +156,16 @@ export class _SplashPageState extends ScreenState {
       this.isLoading = false;
     });
     for (const element of elements) {
+      this._stopIfGone();
       await this._handleEpisode(asObject(element));
     }
     this.setState(() => {
       this.isLoading = true;
     });
+  }
+
+  private _stopIfGone(): void {
+    if (this.isDisposed) throw new ScreenGoneError('The splash screen was removed during start-up');
   }
 
   private async _handleEpisode(element: Readonly<Record<string, unknown>>): Promise<void> {

@@ -14,7 +14,7 @@ import {
   type Catalogue,
   type ContentServer,
 } from '../../server/content_server';
-import { buildFor, freshProfile, goOffline, launchBrowser, screenshot } from './harness';
+import { buildFor, freshProfile, goOffline, launchBrowser, screenshot } from '../support/browser';
 
 const token = randomBytes(20).toString('hex');
 const LONG_TITLE = 'A Long Tone for Seeking';

@@ -1,7 +1,7 @@
 // Building records from Row maps and writing them back.
-import { RecordFormatError, RecordTypeError } from '../../../src/models/base_model';
-import { EpisodeModel } from '../../../src/models/episode_model';
-import { SeriesModel } from '../../../src/models/series_model';
+import { RecordFormatError, RecordTypeError } from '../../src/models/base_model';
+import { EpisodeModel } from '../../src/models/episode_model';
+import { SeriesModel } from '../../src/models/series_model';
 
 const series = {
   id: 7,

@@ -1,7 +1,7 @@
 // The player's rules over the fake engine: readiness, latest request wins, bounded waits, frame reports, the end.
-import { AudioSourceError, NoAudioFileError, PlayerTimeoutError } from '../../../src/platform/audio/errors';
-import { FakeAudio, type FakeAudioOptions } from '../../../src/platform/audio/fake';
-import type { AudioPlayer, PlayerState } from '../../../src/platform/audio/types';
+import { AudioSourceError, NoAudioFileError, PlayerTimeoutError } from '../../src/platform/audio/errors';
+import { FakeAudio, type FakeAudioOptions } from '../../src/platform/audio/fake';
+import type { AudioPlayer, PlayerState } from '../../src/platform/audio/types';
 
 const PATH = 'file:///doc/audios/1700000000.mp3';
 

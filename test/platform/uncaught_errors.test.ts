@@ -1,6 +1,6 @@
 // The handlers of uncaught errors write the failure to the debug log on the phone and in the browser.
 /* eslint-disable @typescript-eslint/no-require-imports */
-import type * as DebugLog from '../../../src/services/debug_log';
+import type * as DebugLog from '../../src/services/debug_log';
 
 type Handler = (error: unknown, isFatal?: boolean) => void;
 
@@ -12,7 +12,7 @@ beforeEach(() => {
   // A fresh module registry per test, so each install starts anew; the log comes from the same registry.
   jest.resetModules();
   lines = [];
-  const { captureDebugLog } = require('../../../src/services/debug_log') as typeof DebugLog;
+  const { captureDebugLog } = require('../../src/services/debug_log') as typeof DebugLog;
   restore = captureDebugLog(lines);
 });
 
@@ -32,7 +32,7 @@ it('phone: logs thrown errors and unhandled rejections; only a fatal error goes 
     enablePromiseRejectionTracker: (options: { onUnhandled: typeof onUnhandled }) =>
       (onUnhandled = options.onUnhandled),
   };
-  const { installUncaughtErrorLogger } = require('../../../src/platform/errors/index');
+  const { installUncaughtErrorLogger } = require('../../src/platform/errors/index');
   installUncaughtErrorLogger();
 
   handler?.(new RangeError('seek target'), false);
@@ -51,7 +51,7 @@ it('phone: logs thrown errors and unhandled rejections; only a fatal error goes 
 it('browser: logs window errors and unhandled rejections', () => {
   const target = new EventTarget();
   globals.window = target;
-  const { installUncaughtErrorLogger } = require('../../../src/platform/errors/index.web');
+  const { installUncaughtErrorLogger } = require('../../src/platform/errors/index.web');
   installUncaughtErrorLogger();
   installUncaughtErrorLogger();
 

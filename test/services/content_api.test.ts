@@ -2,7 +2,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { startContentServer, type ContentServer } from '../../../server/content_server';
+import { startContentServer, type ContentServer } from '../../server/content_server';
 import {
   ContentDecodeError,
   ContentFormatError,
@@ -11,8 +11,8 @@ import {
   UnsupportedAddressError,
   asObject,
   listRequest,
-} from '../../../src/services/content_api';
-import { TOKEN, headerNames, installNetPlatform, makeTempDir, removeDir } from './net_fixture';
+} from '../../src/services/content_api';
+import { TOKEN, headerNames, installNetPlatform, makeTempDir, removeDir } from '../support/net';
 
 let server: ContentServer;
 let dir: string;

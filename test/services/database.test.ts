@@ -3,11 +3,12 @@ import Database from 'better-sqlite3';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { EpisodeModel } from '../../../src/models/episode_model';
-import { SeriesModel } from '../../../src/models/series_model';
-import { DatabaseDirectoryError } from '../../../src/platform/sqlite/errors';
-import { DatabaseService, dbService } from '../../../src/services/database_service';
-import { freshStore, installSqlite, type StoreFixture } from './store_fixture';
+import { EpisodeModel } from '../../src/models/episode_model';
+import { SeriesModel } from '../../src/models/series_model';
+import { DatabaseDirectoryError } from '../../src/platform/sqlite/errors';
+import { DatabaseService, dbService } from '../../src/services/database_service';
+import { installPlatform } from '../support/platform';
+import { freshStore, type StoreFixture } from '../support/store';
 
 const EPISODES_DDL =
   'CREATE TABLE IF NOT EXISTS episodes (id INTEGER PRIMARY KEY, series INTEGER NOT NULL, title TEXT NOT NULL, description TEXT NOT NULL, path TEXT NOT NULL, length TEXT NOT NULL, timestamp INTEGER NOT NULL, FOREIGN KEY (series) REFERENCES series(id));';
@@ -108,7 +109,7 @@ describe('opening', () => {
         },
       };
     };
-    installSqlite(failing);
+    installPlatform({ sqlite: failing });
     await expect(dbService().fetch('series')).rejects.toThrow('disk full');
     expect(store.statements.slice(-1)).toEqual(['ROLLBACK']);
     const db = new Database(join(store.dir, 'kelo.db'), { readonly: true });

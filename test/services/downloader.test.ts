@@ -2,17 +2,17 @@
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { generatedBytes, startContentServer, type ContentServer } from '../../../server/content_server';
-import { createNodeFileStore } from '../../../src/platform/files/node';
-import type { FileStore } from '../../../src/platform/files/types';
+import { generatedBytes, startContentServer, type ContentServer } from '../../server/content_server';
+import { createNodeFileStore } from '../../src/platform/files/node';
+import type { FileStore } from '../../src/platform/files/types';
 import {
   DownloadInterruptedError,
   DownloadStatusError,
   Downloader,
   TooManyRedirectsError,
   UnsupportedAddressError,
-} from '../../../src/services/downloader';
-import { TOKEN, headerNames, installNetPlatform, makeTempDir, removeDir } from './net_fixture';
+} from '../../src/services/downloader';
+import { TOKEN, headerNames, installNetPlatform, makeTempDir, removeDir } from '../support/net';
 
 let server: ContentServer;
 let dir: string;
@@ -22,7 +22,7 @@ const SIZE = 300_000;
 
 beforeAll(async () => {
   server = await startContentServer({ token: TOKEN });
-  sample = await readFile(path.join(__dirname, '../../../server/catalogue/audio/cafe-eclair.mp3'));
+  sample = await readFile(path.join(__dirname, '../../server/catalogue/audio/cafe-eclair.mp3'));
 });
 afterAll(() => server.close());
 beforeEach(async () => {

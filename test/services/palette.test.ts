@@ -5,7 +5,7 @@ import {
   ConstantService,
   constService,
   cssOf,
-} from '../../../src/services/constant_service';
+} from '../../src/services/constant_service';
 
 describe('constService', () => {
   it('creates one instance on first use and returns it ever after', () => {

@@ -1,9 +1,10 @@
 // The write queue: what a flush writes, which failures it only logs, and that the queue is gone afterwards.
-import { EpisodeModel } from '../../../src/models/episode_model';
-import { SeriesModel } from '../../../src/models/series_model';
-import { DatabaseService, dbService } from '../../../src/services/database_service';
-import { Operations, resService } from '../../../src/services/result_service';
-import { freshStore, installSqlite, type StoreFixture } from './store_fixture';
+import { EpisodeModel } from '../../src/models/episode_model';
+import { SeriesModel } from '../../src/models/series_model';
+import { DatabaseService, dbService } from '../../src/services/database_service';
+import { Operations, resService } from '../../src/services/result_service';
+import { installPlatform } from '../support/platform';
+import { freshStore, type StoreFixture } from '../support/store';
 
 const tales = SeriesModel.fromMap({
   id: 7,
@@ -169,13 +170,15 @@ it('a flush that cannot get the connection throws the open failure and leaves th
 it('a failing commit is thrown and rolled back, with the queue absent', async () => {
   await DatabaseService.resetForTests();
   const real = store.driver;
-  installSqlite({
-    ...real,
-    open: async (directory, name) => {
-      const connection = await real.open(directory, name);
-      const refuseCommit = (sql: string) =>
-        sql === 'COMMIT' ? Promise.reject(new Error('commit refused')) : connection.exec(sql);
-      return { ...connection, exec: refuseCommit };
+  installPlatform({
+    sqlite: {
+      ...real,
+      open: async (directory, name) => {
+        const connection = await real.open(directory, name);
+        const refuseCommit = (sql: string) =>
+          sql === 'COMMIT' ? Promise.reject(new Error('commit refused')) : connection.exec(sql);
+        return { ...connection, exec: refuseCommit };
+      },
     },
   });
   resService().insert(tales);

@@ -3,14 +3,14 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { LinkKind } from '../../../src/platform/connectivity/types';
-import { createNodePlatform } from '../../../src/platform/node_platform';
-import type { PermissionStatus } from '../../../src/platform/permission/types';
-import { setPlatform } from '../../../src/platform/platform';
-import { DatabaseService, dbService, type StoredRow } from '../../../src/services/database_service';
-import { captureDebugLog } from '../../../src/services/debug_log';
-import { ResultService } from '../../../src/services/result_service';
-import { _SplashPageState } from '../../../src/views/splash_page_state';
+import type { LinkKind } from '../../src/platform/connectivity/types';
+import { createNodePlatform } from '../../src/platform/node_platform';
+import type { PermissionStatus } from '../../src/platform/permission/types';
+import { setPlatform } from '../../src/platform/platform';
+import { DatabaseService, dbService, type StoredRow } from '../../src/services/database_service';
+import { captureDebugLog } from '../../src/services/debug_log';
+import { ResultService } from '../../src/services/result_service';
+import { _SplashPageState } from '../../src/views/splash_page_state';
 
 export const TOKEN = '3f1c9a7be2d54f6081a9c3e7d2b4f60a1e9c8d7b';
 

@@ -3,12 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { setPlatform } from '../../../src/platform/platform';
-import { createNodeSqlDriver } from '../../../src/platform/sqlite/node';
-import type { SqlConnection, SqlDriver } from '../../../src/platform/sqlite/types';
-import { DatabaseService } from '../../../src/services/database_service';
-import { captureDebugLog } from '../../../src/services/debug_log';
-import { ResultService } from '../../../src/services/result_service';
+import { createNodeSqlDriver } from '../../src/platform/sqlite/node';
+import type { SqlConnection, SqlDriver } from '../../src/platform/sqlite/types';
+import { DatabaseService } from '../../src/services/database_service';
+import { captureDebugLog } from '../../src/services/debug_log';
+import { ResultService } from '../../src/services/result_service';
+import { installPlatform } from './platform';
 
 export interface StoreFixture {
   dir: string;
@@ -40,18 +40,6 @@ function recordingDriver(inner: SqlDriver, statements: string[], onOpen: () => v
   };
 }
 
-/** Installs a platform whose only real service is SQLite; the others are never reached by the store. */
-export function installSqlite(driver: SqlDriver): void {
-  setPlatform({
-    sqlite: driver,
-    files: {} as never,
-    http: {} as never,
-    connectivity: {} as never,
-    storagePermission: {} as never,
-    createAudioPlayer: {} as never,
-  });
-}
-
 /** `databasesDir`: null for a platform that gives none, a function to place it relative to the temp directory. */
 export async function freshStore(
   databasesDir?: string | null | ((dir: string) => string),
@@ -72,7 +60,7 @@ export async function freshStore(
     statements,
     () => opens++,
   );
-  installSqlite(driver);
+  installPlatform({ sqlite: driver });
   const log: string[] = [];
   const restore = captureDebugLog(log);
   return {

@@ -3,12 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { BaseModel } from '../../../src/models/base_model';
-import { createNodeSqlDriver } from '../../../src/platform/sqlite/node';
-import type { SqlValue } from '../../../src/platform/sqlite/types';
-import { DatabaseService, dbService } from '../../../src/services/database_service';
-import { resService, ResultService } from '../../../src/services/result_service';
-import { installSqlite } from '../store/store_fixture';
+import type { BaseModel } from '../../src/models/base_model';
+import { createNodeSqlDriver } from '../../src/platform/sqlite/node';
+import type { SqlValue } from '../../src/platform/sqlite/types';
+import { DatabaseService, dbService } from '../../src/services/database_service';
+import { resService, ResultService } from '../../src/services/result_service';
+import { installPlatform } from './platform';
 
 export interface TempStore {
   dir: string;
@@ -23,7 +23,7 @@ export async function openTempStore(): Promise<TempStore> {
   await DatabaseService.resetForTests();
   ResultService.resetForTests();
   const dir = mkdtempSync(join(tmpdir(), 'kelo-screens-'));
-  installSqlite(createNodeSqlDriver(dir));
+  installPlatform({ sqlite: createNodeSqlDriver(dir) });
   // Opens the file and creates the tables, so the writes below find them.
   await dbService().fetch('series');
   return {
@@ -42,19 +42,4 @@ export async function openTempStore(): Promise<TempStore> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
-}
-
-/** A promise with its settle functions outside, to hold a read open while a test looks at the screen. */
-export function deferred<T>(): {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-} {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }

@@ -1,19 +1,15 @@
 // The player screen on a real navigation stack, with the fake audio platform installed.
 import Slider from '@react-native-community/slider';
-import { createNavigationContainerRef, NavigationContainer, StackActions } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { EpisodeModel } from '../../src/models/episode_model';
 import { FakeAudio } from '../../src/platform/audio/fake';
-import { setPlatform, type Platform } from '../../src/platform/platform';
-import { EpisodePage, PAUSE_GLYPH, PLAY_GLYPH } from '../../src/views/episode_page';
+import { EpisodePage } from '../../src/views/episode_page';
+import { GLYPHS } from '../../src/views/glyph_codes';
 import { Glyph } from '../../src/views/glyph';
-import type { RootStackParamList } from '../../src/views/routes';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-const navigation = createNavigationContainerRef<RootStackParamList>();
+import { renderStack, type StackUnderTest } from '../support/navigator';
+import { installPlatform } from '../support/platform';
 
 const PATH = 'file:///doc/audios/1700000000.mp3';
 const episode = new EpisodeModel({
@@ -32,22 +28,11 @@ function Beneath() {
   return <Text>Series</Text>;
 }
 
-/** Only the audio player is reached by this screen; every other service is left out. */
-function installAudio(fake: FakeAudio): void {
-  setPlatform({ createAudioPlayer: fake.createAudioPlayer } as unknown as Platform);
-}
+let stack: StackUnderTest;
 
-async function openPlayer(record: EpisodeModel = episode) {
-  render(
-    <NavigationContainer ref={navigation}>
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="SeriesPage">{() => <Beneath />}</Stack.Screen>
-        <Stack.Screen name="EpisodePage" component={EpisodePage} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-  await waitFor(() => expect(navigation.isReady()).toBe(true));
-  await act(async () => navigation.dispatch(StackActions.push('EpisodePage', { episode: record })));
+async function openPlayer(record: EpisodeModel = episode, strict = false) {
+  stack = await renderStack({ SeriesPage: Beneath, EpisodePage }, { strict });
+  await stack.push('EpisodePage', { episode: record });
 }
 
 const slider = () => screen.UNSAFE_getByType(Slider).props;
@@ -55,7 +40,7 @@ const glyphOf = (label: string) => within(screen.getByLabelText(label)).UNSAFE_g
 
 beforeEach(() => {
   audio = new FakeAudio({ autoReady: false });
-  installAudio(audio);
+  installPlatform({ createAudioPlayer: audio.createAudioPlayer });
 });
 
 it('spans 0 to 0 at 0 before a length arrives, then follows the reports', async () => {
@@ -91,7 +76,7 @@ it('spans 0 to 0 at 0 before a length arrives, then follows the reports', async 
 
 it('switches between Pause and Play with the player state, and the controls seek', async () => {
   await openPlayer();
-  expect(glyphOf('Pause')).toBe(PAUSE_GLYPH);
+  expect(glyphOf('Pause')).toBe(GLYPHS.pause.code);
   await act(async () => audio.engine.becomeReady(300_200));
   act(() => {
     audio.engine.timeMs = 75_900;
@@ -100,11 +85,11 @@ it('switches between Pause and Play with the player state, and the controls seek
 
   await act(async () => fireEvent.press(screen.getByLabelText('Pause')));
   expect(audio.engine.playing).toBe(false);
-  expect(glyphOf('Play')).toBe(PLAY_GLYPH);
+  expect(glyphOf('Play')).toBe(GLYPHS.play.code);
 
   await act(async () => fireEvent.press(screen.getByLabelText('Play')));
   expect(audio.engine.playing).toBe(true);
-  expect(glyphOf('Pause')).toBe(PAUSE_GLYPH);
+  expect(glyphOf('Pause')).toBe(GLYPHS.pause.code);
 
   await act(async () => fireEvent.press(screen.getByLabelText('Back 30 seconds')));
   expect(screen.getByText('00:00:45')).toBeTruthy();
@@ -115,7 +100,7 @@ it('switches between Pause and Play with the player state, and the controls seek
 
   // After the end the button shows Pause again and plays the file afresh.
   act(() => audio.engine.finish());
-  expect(glyphOf('Pause')).toBe(PAUSE_GLYPH);
+  expect(glyphOf('Pause')).toBe(GLYPHS.pause.code);
   await act(async () => fireEvent.press(screen.getByLabelText('Pause')));
   expect(audio.engine.loads).toEqual([PATH, PATH]);
 });
@@ -132,7 +117,7 @@ it('goes back by popping, releases the player and ignores its later reports', as
   await act(async () => audio.engine.becomeReady(60_000));
   const engine = audio.engine;
   await act(async () => fireEvent.press(screen.getByLabelText('Back')));
-  expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['SeriesPage']);
+  expect(stack.routeNames()).toEqual(['SeriesPage']);
   expect(engine.freed).toBe(true);
   expect(engine.playing).toBe(false);
   act(() => {
@@ -142,7 +127,7 @@ it('goes back by popping, releases the player and ignores its later reports', as
   expect(screen.getByText('Series')).toBeTruthy();
 
   // Opening the same episode again starts afresh on a new player.
-  await act(async () => navigation.dispatch(StackActions.push('EpisodePage', { episode })));
+  await stack.push('EpisodePage', { episode });
   expect(audio.engines).toHaveLength(2);
   expect(audio.engine.loads).toEqual([PATH]);
   expect(screen.getByText('00:00:00')).toBeTruthy();
@@ -150,7 +135,7 @@ it('goes back by popping, releases the player and ignores its later reports', as
 
 it('keeps position reports off the slider while a finger is on it, and seeks on each change', async () => {
   audio = new FakeAudio({ durationMs: 300_000 });
-  installAudio(audio);
+  installPlatform({ createAudioPlayer: audio.createAudioPlayer });
   await openPlayer();
   act(() => {
     audio.engine.timeMs = 10_000;
@@ -171,4 +156,27 @@ it('keeps position reports off the slider while a finger is on it, and seeks on 
   act(() => fireEvent(seekBar, 'slidingComplete', 50.2));
   expect(audio.engine.seeks).toEqual([42_000, 50_000]);
   expect(slider().value).toBe(50);
+});
+
+it('survives strict mode: after the rehearsed remount one player plays and the released one is not heard', async () => {
+  audio = new FakeAudio({ durationMs: 300_000 });
+  installPlatform({ createAudioPlayer: audio.createAudioPlayer });
+  await openPlayer(episode, true);
+  expect(audio.engines).toHaveLength(2);
+  const [released, kept] = audio.engines;
+  expect(released.freed).toBe(true);
+  expect(released.playing).toBe(false);
+  expect(kept.freed).toBe(false);
+  expect(kept.playing).toBe(true);
+  expect(slider()).toMatchObject({ maximumValue: 300, value: 0 });
+
+  act(() => {
+    released.changeDuration(900_000);
+    released.timeMs = 500_000;
+    kept.timeMs = 20_000;
+    audio.frames.runFrame();
+  });
+  expect(slider()).toMatchObject({ maximumValue: 300, value: 20 });
+  expect(screen.getByText('00:00:20')).toBeTruthy();
+  expect(glyphOf('Pause')).toBe(GLYPHS.pause.code);
 });

@@ -1,6 +1,5 @@
 // The series list screen over a real SQLite file, inside a real navigation stack.
-import { NavigationContainer, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList, Pressable, Text } from 'react-native';
 
@@ -10,7 +9,9 @@ import { captureDebugLog } from '../../src/services/debug_log';
 import { ListRow } from '../../src/views/list_row';
 import { MainPage } from '../../src/views/main_page';
 import type { RootStackParamList } from '../../src/views/routes';
-import { deferred, openTempStore, type TempStore } from '../node/screens/store_fixture';
+import { renderStack } from '../support/navigator';
+import { deferred } from '../support/platform';
+import { openTempStore, type TempStore } from '../support/temp_store';
 
 // Every state the list area was drawn in, first frame included.
 const mockListFrames: { isLoading: boolean; count: number }[] = [];
@@ -25,7 +26,6 @@ jest.mock('../../src/views/list_area', () => {
   };
 });
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const opened: SeriesModel[] = [];
 
 function SeriesProbe() {
@@ -39,15 +39,8 @@ function SeriesProbe() {
   );
 }
 
-function renderApp() {
-  return render(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="MainPage" component={MainPage} />
-        <Stack.Screen name="SeriesPage" component={SeriesProbe} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
+function renderApp(strict = false) {
+  return renderStack({ MainPage, SeriesPage: SeriesProbe }, { strict });
 }
 
 const series = (id: number, title: string) =>
@@ -85,7 +78,7 @@ test('the first frame is busy, never the empty message; an empty table then show
     await gate.promise;
     return real.call(this, table);
   });
-  renderApp();
+  await renderApp();
   expect(mockListFrames[0]).toEqual({ isLoading: true, count: 0 });
   expect(screen.getByLabelText('Loading')).toBeTruthy();
   expect(screen.queryByText('No Stock Available')).toBeNull();
@@ -103,7 +96,7 @@ test('the first frame is busy, never the empty message; an empty table then show
 test('lists the series in read order; a tap opens that record, and coming back reads nothing again', async () => {
   await store.save(series(2, 'Beta'), series(1, 'Alpha'), series(3, 'Gamma'));
   const fetch = jest.spyOn(DatabaseService.prototype, 'fetch');
-  renderApp();
+  await renderApp();
   await screen.findByRole('button', { name: 'Alpha' });
   const titles = () => screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
   expect(titles()).toEqual(['Alpha', 'Beta', 'Gamma']);
@@ -126,7 +119,7 @@ test('one malformed row among good ones lists none and logs the stack, then the 
   await store.save(series(1, 'Alpha'));
   await store.run('INSERT INTO series VALUES (2, ?, ?, ?, ?, ?)', ['Beta', 'Beta', '', '', 'soon']);
   await store.save(series(3, 'Gamma'));
-  renderApp();
+  await renderApp();
   expect(await screen.findByText('No Stock Available')).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Alpha' })).toBeNull();
   expect(log).toHaveLength(2);
@@ -146,4 +139,14 @@ test('a row without a title shows empty text and still runs its action; a long t
   const long = 'A series title far too long to fit on one row of a phone screen in one line';
   render(<ListRow glyph={60184} title={long} onPress={onPress} />);
   expect(screen.getByText(long).props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
+});
+
+test('survives strict mode: after the rehearsed remount the rows show once, busy first', async () => {
+  await store.save(series(1, 'Alpha'), series(2, 'Beta'));
+  await renderApp(true);
+  await screen.findByRole('button', { name: 'Alpha' });
+  expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Alpha', 'Beta']);
+  expect(mockListFrames[0]).toEqual({ isLoading: true, count: 0 });
+  expect(screen.queryByLabelText('Loading')).toBeNull();
+  expect(log).toEqual([]);
 });

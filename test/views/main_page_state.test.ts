@@ -1,11 +1,10 @@
 // The series list's state driven without a screen, over a real SQLite file.
-import { SeriesModel } from '../../../src/models/series_model';
-import { setPlatform } from '../../../src/platform/platform';
-import { createNodeSqlDriver } from '../../../src/platform/sqlite/node';
-import { DatabaseService } from '../../../src/services/database_service';
-import { captureDebugLog } from '../../../src/services/debug_log';
-import { _MainPageState } from '../../../src/views/main_page_state';
-import { openTempStore, type TempStore } from './store_fixture';
+import { SeriesModel } from '../../src/models/series_model';
+import { DatabaseService } from '../../src/services/database_service';
+import { captureDebugLog } from '../../src/services/debug_log';
+import { _MainPageState } from '../../src/views/main_page_state';
+import { installPlatform } from '../support/platform';
+import { openTempStore, type TempStore } from '../support/temp_store';
 
 const series = (id: number, title: string) =>
   new SeriesModel({ id, title, description: `About ${title}`, cover: '', timestamp: 1 });
@@ -76,7 +75,7 @@ test('one malformed row keeps the whole previous list and logs the stack, then t
 
 test('a store that cannot open logs the failure and clears the busy flag', async () => {
   await DatabaseService.resetForTests();
-  setPlatform({ sqlite: createNodeSqlDriver(undefined) } as never);
+  installPlatform();
   const state = new _MainPageState();
   await state._loadSeries();
   expect(state.isLoading).toBe(false);

@@ -1,13 +1,6 @@
 // One series' screen over a real SQLite file, pushed onto a real navigation stack.
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  StackActions,
-  useRoute,
-  type RouteProp,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { EpisodeModel } from '../../src/models/episode_model';
@@ -17,10 +10,10 @@ import { captureDebugLog } from '../../src/services/debug_log';
 import type { RootStackParamList } from '../../src/views/routes';
 import { SeriesPage } from '../../src/views/series_page';
 import { _SeriesPageState } from '../../src/views/series_page_state';
-import { deferred, openTempStore, type TempStore } from '../node/screens/store_fixture';
+import { renderStack, type StackUnderTest } from '../support/navigator';
+import { deferred } from '../support/platform';
+import { openTempStore, type TempStore } from '../support/temp_store';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-const navigation = createNavigationContainerRef<RootStackParamList>();
 const played: EpisodeModel[] = [];
 
 function EpisodeProbe() {
@@ -29,19 +22,13 @@ function EpisodeProbe() {
   return <Text>{`Player: ${episode.title ?? ''}`}</Text>;
 }
 
+const SeriesListProbe = () => <Text>Series list</Text>;
+let stack: StackUnderTest;
+
 /** The stack with a stand-in series list at the bottom and the series screen pushed on it. */
-async function openSeries(series: SeriesModel) {
-  render(
-    <NavigationContainer ref={navigation}>
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="MainPage">{() => <Text>Series list</Text>}</Stack.Screen>
-        <Stack.Screen name="SeriesPage" component={SeriesPage} />
-        <Stack.Screen name="EpisodePage" component={EpisodeProbe} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-  await waitFor(() => expect(navigation.isReady()).toBe(true));
-  act(() => navigation.dispatch(StackActions.push('SeriesPage', { series })));
+async function openSeries(series: SeriesModel, strict = false) {
+  stack = await renderStack({ MainPage: SeriesListProbe, SeriesPage, EpisodePage: EpisodeProbe }, { strict });
+  await stack.push('SeriesPage', { series });
 }
 
 /** Holds every episode read open until the returned gate is opened. */
@@ -116,7 +103,7 @@ test("lists only this series' episodes; a tap opens the player with that record"
   expect(played.at(-1)).toEqual(episode(3, 7, 'Seven two'));
 
   // Back from the player: the same rows on the Episodes tab, and nothing read again.
-  act(() => navigation.goBack());
+  act(() => stack.navigation.goBack());
   await waitFor(() => expect(screen.queryByText('Player: Seven two')).toBeNull());
   expect(screen.getByRole('tab', { name: 'Episodes' })).toBeSelected();
   expect(screen.getByRole('button', { name: 'Seven one' })).toBeTruthy();
@@ -148,7 +135,7 @@ test('going back while the read runs returns to the list without an error and dr
   await openSeries(seven);
   fireEvent.press(screen.getByRole('button', { name: 'Back' }));
   await waitFor(() => expect(screen.getByText('Series list')).toBeTruthy());
-  expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['MainPage']);
+  expect(stack.routeNames()).toEqual(['MainPage']);
   expect(dispose).toHaveBeenCalledTimes(1);
 
   await act(async () => gate.resolve());
@@ -163,4 +150,14 @@ test('a series without title or description shows an empty title and an empty ca
   expect(screen.queryByText(/undefined|null/)).toBeNull();
   expect(screen.getByTestId('app-bar-title').props.children).toBe('');
   expect(screen.getByTestId('summary-text').props.children).toBe('');
+});
+
+test('survives strict mode: after the rehearsed remount the episodes show once, on the Episodes tab', async () => {
+  await store.save(episode(1, 7, 'Seven one'), episode(3, 7, 'Seven two'));
+  await openSeries(seven, true);
+  await screen.findByRole('button', { name: 'Seven one' });
+  expect(screen.getAllByRole('button', { name: /^Seven / })).toHaveLength(2);
+  expect(screen.getByRole('tab', { name: 'Episodes' })).toBeSelected();
+  expect(screen.queryByLabelText('Loading')).toBeNull();
+  expect(log.filter((line) => line.startsWith('['))).toHaveLength(2);
 });

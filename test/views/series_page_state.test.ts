@@ -1,10 +1,11 @@
 // One series' state driven without a screen, over a real SQLite file.
-import { EpisodeModel } from '../../../src/models/episode_model';
-import { SeriesModel } from '../../../src/models/series_model';
-import { DatabaseService } from '../../../src/services/database_service';
-import { captureDebugLog } from '../../../src/services/debug_log';
-import { _SeriesPageState } from '../../../src/views/series_page_state';
-import { deferred, openTempStore, type TempStore } from './store_fixture';
+import { EpisodeModel } from '../../src/models/episode_model';
+import { SeriesModel } from '../../src/models/series_model';
+import { DatabaseService } from '../../src/services/database_service';
+import { captureDebugLog } from '../../src/services/debug_log';
+import { _SeriesPageState } from '../../src/views/series_page_state';
+import { deferred } from '../support/platform';
+import { openTempStore, type TempStore } from '../support/temp_store';
 
 const episode = (id: number, seriesId: number, title: string) =>
   new EpisodeModel({

@@ -1,55 +1,59 @@
 // The splash screen: its start-up run inside a real stack, the status strip's three states, the percentage.
-import { NavigationContainer, type NavigationState } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, Text } from 'react-native';
 
 import type { LinkKind } from '../../src/platform/connectivity/types';
-import { setPlatform, type Platform } from '../../src/platform/platform';
 import { captureDebugLog } from '../../src/services/debug_log';
-import { MessageHost } from '../../src/views/messages';
-import type { RootStackParamList } from '../../src/views/routes';
 import { downloadPercentage, SplashPage, SplashStrip, stripStateOf } from '../../src/views/splash_page';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
+import { renderStack } from '../support/navigator';
+import { installPlatform } from '../support/platform';
 
 function ListProbe() {
   return <Text>Series list</Text>;
 }
 
 describe('SplashPage', () => {
+  /** Installs a platform whose link query waits for the test's answer; the other services are never reached. */
+  function holdLinks() {
+    const queries: ((kinds: LinkKind[]) => void)[] = [];
+    installPlatform({
+      connectivity: { linkKinds: () => new Promise<LinkKind[]>((resolve) => queries.push(resolve)) },
+    });
+    return queries;
+  }
+
   it('is busy from its first frame, then without a link shows the message and is replaced by the list once', async () => {
-    let answerLinks: (kinds: LinkKind[]) => void = () => undefined;
-    const platform = {
-      connectivity: { linkKinds: () => new Promise<LinkKind[]>((resolve) => (answerLinks = resolve)) },
-    };
-    setPlatform(platform as unknown as Platform);
+    const queries = holdLinks();
     const log: string[] = [];
     const restore = captureDebugLog(log);
-    const states: NavigationState[] = [];
     try {
-      render(
-        <>
-          <NavigationContainer onStateChange={(state) => state && states.push(state)}>
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="SplashPage" component={SplashPage} />
-              <Stack.Screen name="MainPage" component={ListProbe} />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <MessageHost />
-        </>,
-      );
+      const stack = await renderStack({ SplashPage, MainPage: ListProbe });
       expect(screen.getByTestId('splash-busy')).toBeTruthy();
       const side = Dimensions.get('window').height * 0.3;
       expect(screen.getByTestId('splash-logo')).toHaveStyle({ width: side, height: side });
-      answerLinks(['ethernet']);
+      queries.forEach((answer) => answer(['ethernet']));
       await waitFor(() => expect(screen.getByText('Series list')).toBeTruthy());
       expect(screen.getByText('Failed To Connected To A Network')).toBeTruthy();
-      expect(states.map((state) => state.routes.map((route) => route.name))).toEqual([['MainPage']]);
+      expect(stack.states.map((state) => state.routes.map((route) => route.name))).toEqual([['MainPage']]);
       expect(log).toEqual([]);
     } finally {
       restore();
     }
+  });
+
+  it('survives strict mode: only the remounted run goes on, so one message and one replace', async () => {
+    const queries = holdLinks();
+    const stack = await renderStack({ SplashPage, MainPage: ListProbe }, { strict: true });
+    expect(screen.getByTestId('splash-busy')).toBeTruthy();
+    // Both mounts asked; the rehearsed one was disposed before its answer came.
+    expect(queries).toHaveLength(2);
+    queries.forEach((answer) => answer(['ethernet']));
+    await waitFor(() => expect(screen.getByText('Series list')).toBeTruthy());
+    expect(screen.getAllByText('Failed To Connected To A Network')).toHaveLength(1);
+    // The container reports its own rehearsed remount as changes too; the replace happened once.
+    const replaced = stack.states.filter((state) => state.routes.some((route) => route.name === 'MainPage'));
+    expect(replaced).toHaveLength(1);
+    expect(stack.routeNames()).toEqual(['MainPage']);
   });
 });
 

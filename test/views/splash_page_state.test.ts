@@ -2,9 +2,9 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { createNodePlatform } from '../../../src/platform/node_platform';
-import { setPlatform } from '../../../src/platform/platform';
-import { _SplashPageState } from '../../../src/views/splash_page_state';
+import { createNodePlatform } from '../../src/platform/node_platform';
+import { setPlatform } from '../../src/platform/platform';
+import { _SplashPageState } from '../../src/views/splash_page_state';
 
 import {
   audioBytes,
@@ -16,8 +16,8 @@ import {
   TOKEN,
   type Device,
   type Start,
-} from './harness';
-import { startFixtureServer, type FixtureServer } from './fixture_server';
+} from '../support/start_harness';
+import { startFixtureServer, type FixtureServer } from '../support/fixture_server';
 
 const ERROR = 'Error Occured Please Try Again 4000';
 const NO_NETWORK = 'Failed To Connected To A Network 4000';

@@ -1,5 +1,6 @@
 // A stand-in audio platform for Node and screen tests: the real player rules over an engine that the test
 // drives by hand (readiness, seek completion, time, end of track) and display frames run on demand.
+import { deferred, type Deferred } from '../deferred';
 import { AudioSourceError } from './errors';
 import { PlayerCore, type AudioEngine, type EngineEvents, type FrameScheduler } from './player_core';
 import type { AudioPlayer, AudioPlayerFactory } from './types';
@@ -13,22 +14,6 @@ export interface FakeAudioOptions {
   durationMs?: number;
   /** Paths the fake platform cannot open: their readiness fails. */
   unplayable?: readonly string[];
-}
-
-interface Deferred {
-  promise: Promise<void>;
-  resolve: () => void;
-  reject: (error: unknown) => void;
-}
-
-function deferred(): Deferred {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 export interface PendingSeek {
@@ -49,7 +34,7 @@ export class FakeAudioEngine implements AudioEngine {
   lengthMs: number | undefined;
   unloads = 0;
   freed = false;
-  private _ready: Deferred | undefined;
+  private _ready: Deferred<void> | undefined;
   private _isReady = false;
   private _events: EngineEvents | undefined;
 
