@@ -10,6 +10,7 @@ import { appPlatform } from './platform/app_platform';
 import { installUncaughtErrorLogger } from './platform/errors';
 import { setPlatform } from './platform/platform';
 import { brandOrange } from './services/constant_service';
+import { logFailure } from './services/debug_log';
 import { ThemeService } from './services/theme_service';
 import { EpisodePage } from './views/episode_page';
 import { useAppFonts } from './views/fonts';
@@ -62,7 +63,7 @@ export function MyApp() {
 export function main(): void {
   setPlatform(appPlatform);
   // A failed play or seek is left to reach this handler, which writes it to the debug log.
-  installUncaughtErrorLogger();
+  installUncaughtErrorLogger(logFailure);
   registerRootComponent(MyApp);
 }
 

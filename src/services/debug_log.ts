@@ -20,6 +20,12 @@ export function textOf(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+/** A failure as the log shows it: its stack trace, then its text. */
+export function logFailure(error: unknown): void {
+  debugLog(stackOf(error));
+  debugLog(textOf(error));
+}
+
 /** Tests collect the lines instead of printing them; returns the function that restores the console. */
 export function captureDebugLog(into: string[]): () => void {
   sink = (line) => into.push(line);

@@ -1,7 +1,7 @@
 // State of the series list: the stored series, read once when the screen is first shown.
 import { SeriesModel } from '../models/series_model';
 import { dbService } from '../services/database_service';
-import { debugLog, stackOf, textOf } from '../services/debug_log';
+import { logFailure } from '../services/debug_log';
 import { ScreenState } from './screen_state_base';
 
 export class _MainPageState extends ScreenState {
@@ -24,8 +24,7 @@ export class _MainPageState extends ScreenState {
         this.seriesList = rows.map((row) => SeriesModel.fromMap(row));
       });
     } catch (error) {
-      debugLog(stackOf(error));
-      debugLog(textOf(error));
+      logFailure(error);
     } finally {
       this.setState(() => {
         this.isLoading = false;

@@ -6,14 +6,16 @@ type Handler = (error: unknown, isFatal?: boolean) => void;
 
 let lines: string[];
 let restore: () => void;
+let sink: (error: unknown) => void;
 const globals = globalThis as Record<string, unknown>;
 
 beforeEach(() => {
   // A fresh module registry per test, so each install starts anew; the log comes from the same registry.
   jest.resetModules();
   lines = [];
-  const { captureDebugLog } = require('../../src/services/debug_log') as typeof DebugLog;
+  const { captureDebugLog, logFailure } = require('../../src/services/debug_log') as typeof DebugLog;
   restore = captureDebugLog(lines);
+  sink = logFailure;
 });
 
 afterEach(() => {
@@ -33,7 +35,7 @@ it('phone: logs thrown errors and unhandled rejections; only a fatal error goes 
       (onUnhandled = options.onUnhandled),
   };
   const { installUncaughtErrorLogger } = require('../../src/platform/errors/index');
-  installUncaughtErrorLogger();
+  installUncaughtErrorLogger(sink);
 
   handler?.(new RangeError('seek target'), false);
   onUnhandled?.(1, new Error('play timed out'));
@@ -52,8 +54,8 @@ it('browser: logs window errors and unhandled rejections', () => {
   const target = new EventTarget();
   globals.window = target;
   const { installUncaughtErrorLogger } = require('../../src/platform/errors/index.web');
-  installUncaughtErrorLogger();
-  installUncaughtErrorLogger();
+  installUncaughtErrorLogger(sink);
+  installUncaughtErrorLogger(sink);
 
   const rejection = Object.assign(new Event('unhandledrejection', { cancelable: true }), {
     reason: new TypeError('Cannot play'),

@@ -1,6 +1,6 @@
 // The phone's handler of uncaught errors: thrown errors (ErrorUtils) and unhandled promise rejections
-// (Hermes' rejection tracker, which release builds leave off) go to the debug log.
-import { logUncaught } from './log_uncaught';
+// (Hermes' rejection tracker, which release builds leave off) go to the sink the entry hands over.
+import type { FailureSink } from './types';
 
 interface RejectionTracker {
   enablePromiseRejectionTracker?: (options: {
@@ -12,7 +12,7 @@ interface RejectionTracker {
 
 let installed = false;
 
-export function installUncaughtErrorLogger(): void {
+export function installUncaughtErrorLogger(logUncaught: FailureSink): void {
   if (installed) return;
   installed = true;
   const previous = ErrorUtils.getGlobalHandler();

@@ -1,2 +1,4 @@
 // On Node the test runner reports uncaught failures itself: nothing to install.
-export function installUncaughtErrorLogger(): void {}
+import type { FailureSink } from './types';
+
+export function installUncaughtErrorLogger(_logUncaught: FailureSink): void {}
