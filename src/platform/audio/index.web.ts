@@ -1,7 +1,7 @@
 // The browser's audio player: expo-audio's web build playing a stored blob through an object URL.
 import type { AudioPlayer as ExpoPlayer } from 'expo-audio';
 
-import { openBlob } from '../files/index.web';
+import { openBlob } from '../opfs';
 import { ExpoAudioEngine, type Seeker } from './expo_engine';
 import { PlayerCore } from './player_core';
 import type { AudioPlayerFactory } from './types';
