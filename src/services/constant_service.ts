@@ -25,7 +25,7 @@ export class ConstantService {
 
 /** The one palette, created on the first call. */
 export function constService(): ConstantService {
-  if (!ConstantService._instance) ConstantService._instance = Object.freeze(new ConstantService());
+  ConstantService._instance ??= Object.freeze(new ConstantService());
   return ConstantService._instance;
 }
 

@@ -1,10 +1,7 @@
 // The content server's list endpoints: one GET with the token, the whole body decoded by its charset, a JSON array.
 import { getPlatform } from '../platform/platform';
 import { HttpConnectionError, requestableUrl, safeAddress } from '../platform/http/errors';
-
-export { HttpConnectionError, TooManyRedirectsError, UnsupportedAddressError } from '../platform/http/errors';
-
-export const MAX_REDIRECTS = 5;
+import { MAX_REDIRECTS } from '../platform/http/types';
 
 /** The body's bytes cannot become text: a malformed media type, or bytes that the named charset does not allow. */
 export class ContentDecodeError extends Error {

@@ -262,7 +262,7 @@ export class ThemeService {
 
   /** Built on the first read; every read returns that same theme. */
   static get lightTheme(): AppTheme {
-    if (!ThemeService._lightTheme) ThemeService._lightTheme = buildLightTheme();
+    ThemeService._lightTheme ??= buildLightTheme();
     return ThemeService._lightTheme;
   }
 }

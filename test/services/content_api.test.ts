@@ -6,12 +6,14 @@ import { startContentServer, type ContentServer } from '../../server/content_ser
 import {
   ContentDecodeError,
   ContentFormatError,
-  HttpConnectionError,
-  TooManyRedirectsError,
-  UnsupportedAddressError,
   asObject,
   listRequest,
 } from '../../src/services/content_api';
+import {
+  HttpConnectionError,
+  TooManyRedirectsError,
+  UnsupportedAddressError,
+} from '../../src/platform/http/errors';
 import { TOKEN, headerNames, installNetPlatform, makeTempDir, removeDir } from '../support/net';
 
 let server: ContentServer;

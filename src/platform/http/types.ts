@@ -10,6 +10,9 @@ export interface HttpResponse {
   discard(): Promise<void>;
 }
 
+/** Redirects the app lets a request follow; one more fails it. */
+export const MAX_REDIRECTS = 5;
+
 export interface HttpRequest {
   url: string;
   /** Headers in the order they are to be sent. */
