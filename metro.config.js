@@ -1,7 +1,19 @@
 // Metro configuration: the default Expo setup plus the SQLite WebAssembly module for the web build.
+const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
+
+// EXPO_PUBLIC_ settings are inlined into the modules that read them, but Metro's transform cache keys on file
+// contents only: without this, a build for one server could ship the address and token of an earlier build.
+// Only a digest of the values enters the cache key, so the token itself is never written beside the cache.
+const inlined = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`)
+  .join('\n');
+const digest = createHash('sha256').update(inlined).digest('hex').slice(0, 16);
+config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${digest}`;
 
 module.exports = config;

@@ -1,7 +1,10 @@
-// Types of the web build helper, for the TypeScript tests that call it.
-export function buildWeb(options: {
+// Types of the build helpers, for the TypeScript tests that call them.
+export interface ExportOptions {
   outputDir: string;
   apiBase: string;
   apiToken: string;
   quiet?: boolean;
-}): Promise<void>;
+}
+
+export function exportApp(options: ExportOptions & { platform: 'web' | 'android' | 'ios' }): Promise<void>;
+export function buildWeb(options: ExportOptions): Promise<void>;

@@ -1,4 +1,4 @@
-// Builds the production web export for a given content server address and token.
+// Builds the app's production export for a given content server address and token.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -6,10 +6,10 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
- * Runs `expo export --platform web` with the server settings baked in (they are read at build time).
- * The cache is cleared so that settings of an earlier build are never reused.
+ * Runs `expo export` for one platform with the server settings baked in (they are read at build time).
+ * The Metro cache is keyed on those settings (metro.config.js), so an earlier build's values are never reused.
  */
-export function buildWeb({ outputDir, apiBase, apiToken, quiet = false }) {
+export function exportApp({ platform, outputDir, apiBase, apiToken, quiet = false }) {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -17,10 +17,9 @@ export function buildWeb({ outputDir, apiBase, apiToken, quiet = false }) {
         path.join(root, 'node_modules/expo/bin/cli'),
         'export',
         '--platform',
-        'web',
+        platform,
         '--output-dir',
         outputDir,
-        '--clear',
       ],
       {
         cwd: root,
@@ -33,7 +32,14 @@ export function buildWeb({ outputDir, apiBase, apiToken, quiet = false }) {
     child.stderr?.on('data', (d) => (output += d));
     child.on('error', reject);
     child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`web export failed (exit ${code})\n${output.slice(-4000)}`)),
+      code === 0
+        ? resolve()
+        : reject(new Error(`${platform} export failed (exit ${code})\n${output.slice(-4000)}`)),
     );
   });
+}
+
+/** The web export, as `npm start`, the browser tests and the benchmarks serve it. */
+export function buildWeb(options) {
+  return exportApp({ ...options, platform: 'web' });
 }
