@@ -38,12 +38,26 @@ async function loadBrowserTextFaces(): Promise<void> {
   );
 }
 
-/** Loads every font the screens use. On a phone bold "Satoshi" is drawn from the regular file. */
+/**
+ * The text faces per platform. Android builds link both files as one native "Satoshi" family (the expo-font
+ * plugin in app.config.js), which is what gives bold text the bold drawing there; loading "Satoshi" again at run
+ * time would replace that family with the regular file alone. iOS registers both files and finds the bold one
+ * by weight within their family.
+ */
+function loadTextFonts(): Promise<void> {
+  switch (Platform.OS) {
+    case 'web':
+      return loadBrowserTextFaces();
+    case 'android':
+      return Promise.resolve();
+    default:
+      return loadAsync({ [FONT_FAMILY]: textRegular, [`${FONT_FAMILY}-Bold`]: textBold });
+  }
+}
+
+/** Loads every font the screens use. */
 async function loadAppFonts(): Promise<void> {
-  const textFonts =
-    Platform.OS === 'web'
-      ? loadBrowserTextFaces()
-      : loadAsync({ [FONT_FAMILY]: textRegular, [`${FONT_FAMILY}-Bold`]: textBold });
+  const textFonts = loadTextFonts();
   await Promise.all([textFonts, loadAsync({ [ICON_FONT_FAMILY]: outlineIcons, ...MaterialIcons.font })]);
 }
 
