@@ -8,6 +8,7 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { brandOrange, constService, white } from '../services/constant_service';
+import { ThemeService } from '../services/theme_service';
 import { AppBar } from './app_bar';
 import { _EpisodePageState, formatTime } from './episode_page_state';
 import { Glyph } from './glyph';
@@ -80,12 +81,17 @@ export function EpisodePage() {
             minimumValue={0}
             maximumValue={durationSeconds}
             value={sliderValue}
-            step={0}
+            // Android's slider turns step 0 into 128 steps over the whole range (28-second jumps in an hour's
+            // episode); whole seconds are what the player seeks to anyway.
+            step={SLIDER_STEP}
+            // iOS seeks on a tap of the track only when asked to.
+            tapToSeek
             // No limits inside the range: the web build would otherwise warn about the 0..0 range before a length arrives.
             lowerLimit={Number.MIN_SAFE_INTEGER}
             upperLimit={Number.MAX_SAFE_INTEGER}
-            minimumTrackTintColor={accentColor}
-            thumbTintColor={accentColor}
+            minimumTrackTintColor={sliderColors.primary}
+            maximumTrackTintColor={sliderColors.surfaceVariant}
+            thumbTintColor={sliderColors.primary}
             onSlidingStart={() => setHeldValue(positionSeconds)}
             onSlidingComplete={() => setHeldValue(undefined)}
             onValueChange={(value) => void state.onSliderChange(value)}
@@ -100,6 +106,11 @@ export function EpisodePage() {
     </View>
   );
 }
+
+const SLIDER_STEP = Platform.select({ android: 1, default: 0 });
+
+// Material's slider colours from the theme: the palette's accent colour is kept for the transport icons.
+const sliderColors = ThemeService.lightTheme.paper.colors;
 
 interface SliderRange {
   min: number;
