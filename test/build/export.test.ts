@@ -42,3 +42,18 @@ test('two web exports in a row, for two servers, each hold their own base and to
     assert.ok(!texts[index].includes(other.apiToken), `export ${index + 1} holds the other token`);
   });
 });
+
+test('the phone exports build, Android and iOS alike, each with the settings it was given', async () => {
+  const settings = {
+    apiBase: `https://phone-${randomBytes(4).toString('hex')}.example.org/api/`,
+    apiToken: randomBytes(20).toString('hex'),
+  };
+  for (const platform of ['android', 'ios'] as const) {
+    const outputDir = await mkdtemp(path.join(tmpdir(), `velmaro-export-${platform}-`));
+    made.push(outputDir);
+    await exportApp({ ...settings, platform, outputDir, quiet: true });
+    const text = await exportText(outputDir);
+    assert.ok(text.includes(settings.apiBase), `${platform} export lacks its base`);
+    assert.ok(text.includes(settings.apiToken), `${platform} export lacks its token`);
+  }
+});
