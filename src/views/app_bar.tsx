@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ThemeService } from '../services/theme_service';
-import { BACK_CHEVRON_CODE, MATERIAL_ICON_FAMILY } from './fonts';
 import { Glyph } from './glyph';
+import { GLYPHS } from './glyph_codes';
 
 /** The toolbar's height below the status bar, and the square the leading button takes. */
 const APP_BAR_HEIGHT = 56;
@@ -43,13 +43,8 @@ export function AppBar({ title, onBack }: AppBarProps) {
             style={({ pressed }) => [styles.leading, pressed && styles.pressed]}
             testID="app-bar-back"
           >
-            {/* Drawn from the font the root has loaded, so the icon needs no loading state of its own. */}
-            <Glyph
-              code={BACK_CHEVRON_CODE}
-              family={MATERIAL_ICON_FAMILY}
-              size={appBar.iconSize}
-              color={appBar.iconColor}
-            />
+            {/* Drawn from the app's own icon font, which the root has loaded before any screen. */}
+            <Glyph code={GLYPHS.back.code} size={appBar.iconSize} color={appBar.iconColor} />
           </Pressable>
         ) : null}
       </View>

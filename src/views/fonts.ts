@@ -1,5 +1,4 @@
-// The bundle's fonts: "Satoshi" for text, the outline icon font, and the Material icons of the back chevron.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+// The bundle's fonts: "Satoshi" for text and the outline icon font (the back chevron included).
 import { Asset } from 'expo-asset';
 import { loadAsync } from 'expo-font';
 import { useEffect, useState } from 'react';
@@ -10,10 +9,6 @@ import { FONT_FAMILY } from '../services/theme_service';
 
 /** Family name of assets/fonts/outline_icons.ttf, whose glyphs the screens address by code point. */
 export const ICON_FONT_FAMILY = 'OutlineIcons';
-
-/** Family of the Material icon set, and its iOS-style back chevron in it. */
-export const MATERIAL_ICON_FAMILY = MaterialIcons.getFontFamily();
-export const BACK_CHEVRON_CODE = Number(MaterialIcons.glyphMap['arrow-back-ios']);
 
 const textRegular = require('../../assets/fonts/DMSans-Regular.ttf');
 const textBold = require('../../assets/fonts/DMSans-Bold.ttf');
@@ -58,7 +53,7 @@ function loadTextFonts(): Promise<void> {
 /** Loads every font the screens use. */
 async function loadAppFonts(): Promise<void> {
   const textFonts = loadTextFonts();
-  await Promise.all([textFonts, loadAsync({ [ICON_FONT_FAMILY]: outlineIcons, ...MaterialIcons.font })]);
+  await Promise.all([textFonts, loadAsync({ [ICON_FONT_FAMILY]: outlineIcons })]);
 }
 
 let loading: Promise<void> | undefined;

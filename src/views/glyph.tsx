@@ -8,7 +8,7 @@ export interface GlyphProps {
   code: number;
   size: number;
   color: string;
-  /** Another icon font the app loads, e.g. MATERIAL_ICON_FAMILY. */
+  /** Another icon font the app loads. */
   family?: string;
   testID?: string;
 }

@@ -8,4 +8,6 @@ export const GLYPHS = {
   pause: { code: 60260, icon: 'pause_circle' },
   // An episode's row and the player's play button share this one.
   play: { code: 60274, icon: 'play_circle' },
+  // The Material set's iOS-style back chevron, at the code point that set gives it.
+  back: { code: 58848, icon: 'arrow_back_ios' },
 } as const;
