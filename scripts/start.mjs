@@ -1,6 +1,7 @@
 // `npm start`: builds the web app for a local sample content server, then serves both from one address.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,6 +14,22 @@ const origin = `http://${host}:${port}`;
 // A fresh token per run: the sample server and the app agree on it, and nothing secret is kept in the repository.
 const token = randomBytes(20).toString('hex');
 const outputDir = path.join(root, 'dist');
+
+/** Whether the address can be listened on now; checked before the build, which takes a while. */
+function portIsFree() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', (error) => (error.code === 'EADDRINUSE' ? resolve(false) : reject(error)));
+    probe.listen(port, host, () => probe.close(() => resolve(true)));
+  });
+}
+
+if (!(await portIsFree())) {
+  console.error(
+    `Port ${port} on ${host} is already in use: stop what listens there, or choose another with PORT=…`,
+  );
+  process.exit(1);
+}
 
 console.log(`Building the web app for ${origin} …`);
 await buildWeb({ outputDir, apiBase: `${origin}/api/`, apiToken: token });
@@ -30,8 +47,16 @@ const server = spawn(
     '--static',
     outputDir,
   ],
-  { cwd: root, env: { ...process.env, CONTENT_API_TOKEN: token }, stdio: 'inherit' },
+  { cwd: root, env: { ...process.env, CONTENT_API_TOKEN: token }, stdio: ['ignore', 'pipe', 'inherit'] },
 );
 server.on('exit', (code) => process.exit(code ?? 0));
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-console.log(`\nVelmaro Podcast is running at ${origin}/  (Ctrl+C stops it)\n`);
+// The address is given only once the server says it listens, so it is never printed for a server that failed.
+let announced = false;
+server.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  if (!announced && String(chunk).includes('listening at')) {
+    announced = true;
+    console.log(`\nVelmaro Podcast is running at ${origin}/  (Ctrl+C stops it)\n`);
+  }
+});
