@@ -20,13 +20,14 @@ export function AppBar({ title, onBack }: AppBarProps) {
   const insets = useSafeAreaInsets();
   return (
     <View
-      accessibilityRole="header"
       style={[styles.bar, { backgroundColor: appBar.backgroundColor, paddingTop: insets.top }]}
       testID="app-bar"
     >
       <View style={styles.toolbar}>
         {/* Room on both sides keeps the title centred on the bar whether or not there is a button. */}
+        {/* The title alone is the heading, so it is not read with the button; a bar without one has none. */}
         <Text
+          accessibilityRole={title === '' ? undefined : 'header'}
           numberOfLines={1}
           ellipsizeMode="tail"
           style={[styles.title, appBar.titleStyle]}

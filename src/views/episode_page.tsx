@@ -50,7 +50,7 @@ export function EpisodePage() {
             accessibilityRole="button"
             accessibilityLabel="Back 30 seconds"
             onPress={() => void state._backward()}
-            hitSlop={8}
+            style={styles.control}
           >
             <Glyph code={GLYPHS.back30.code} size={40} color={accentColor} />
           </Pressable>
@@ -58,7 +58,7 @@ export function EpisodePage() {
             accessibilityRole="button"
             accessibilityLabel={paused ? 'Play' : 'Pause'}
             onPress={() => void state.playPause()}
-            hitSlop={8}
+            style={styles.control}
           >
             <Glyph code={paused ? GLYPHS.play.code : GLYPHS.pause.code} size={40} color={accentColor} />
           </Pressable>
@@ -66,13 +66,14 @@ export function EpisodePage() {
             accessibilityRole="button"
             accessibilityLabel="Forward 30 seconds"
             onPress={() => void state._forward()}
-            hitSlop={8}
+            style={styles.control}
           >
             <Glyph code={GLYPHS.forward30.code} size={40} color={accentColor} />
           </Pressable>
         </View>
         <View style={styles.timeRow}>
-          <Text style={[styles.body, { color: textColor }]}>{elapsed}</Text>
+          {/* Figures of one width, so the slider beside the time does not shift as the seconds change. */}
+          <Text style={[styles.body, styles.figures, { color: textColor }]}>{elapsed}</Text>
           <Slider
             style={styles.slider}
             accessibilityLabel="Seek"
@@ -144,6 +145,9 @@ const styles = StyleSheet.create({
   },
   mic: { width: '70%', height: '70%' },
   transport: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
+  // A 48-point target around each 40-point glyph, the least a finger can hit reliably.
+  control: { padding: 4, borderRadius: 24 },
+  figures: { fontVariant: ['tabular-nums'] },
   timeRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   slider: { flex: 1, height: 40 },
   body: { fontSize: 14 },

@@ -48,7 +48,13 @@ export function SplashStrip({ isLoading, downloadTitle, downloadProgress, height
   return (
     <View style={[styles.strip, { height }]} testID="splash-strip">
       {state === 'busy' ? (
-        <ActivityIndicator size="large" color={colors.accentColorCss} testID="splash-busy" />
+        <ActivityIndicator
+          accessibilityRole="progressbar"
+          accessibilityLabel="Loading"
+          size="large"
+          color={colors.accentColorCss}
+          testID="splash-busy"
+        />
       ) : null}
       {state === 'download' ? (
         <View style={styles.column} testID="splash-download">
@@ -62,6 +68,7 @@ export function SplashStrip({ isLoading, downloadTitle, downloadProgress, height
               progress={Math.min(downloadProgress, 1)}
               color={colors.primaryColorCss}
               style={{ backgroundColor: colors.greyColorCss }}
+              accessibilityLabel={'Downloading ' + downloadTitle}
               testID="splash-progress"
             />
           </View>
@@ -96,6 +103,8 @@ export function SplashPage() {
           source={logo}
           resizeMode="contain"
           style={{ width: logoSide, height: logoSide }}
+          accessibilityRole="image"
+          accessibilityLabel="Logo"
           testID="splash-logo"
         />
       </View>
