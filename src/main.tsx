@@ -1,8 +1,12 @@
 // The entry point and the root of the screen tree: theme, navigation stack with the splash screen first, messages.
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type LinkingOptions,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -29,6 +33,19 @@ export const appNavigationRef = createNavigationContainerRef<RootStackParamList>
 
 const documentTitle = { formatter: () => APP_TITLE };
 
+/**
+ * In the browser each push gets a history entry, so Back (the browser's or the phone's) pops one screen and Back on
+ * the series list leaves the app. Every start begins at the splash, so no address leads to a screen: a typed or
+ * reloaded address starts the app as usual, and the address bar keeps the one the app was opened at.
+ */
+const homePath = Platform.OS === 'web' ? window.location.pathname : '/';
+const linking: LinkingOptions<RootStackParamList> = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  getStateFromPath: () => undefined,
+  getPathFromState: () => homePath,
+};
+
 export function MyApp() {
   const fontsReady = useAppFonts();
   const theme = ThemeService.lightTheme;
@@ -38,7 +55,12 @@ export function MyApp() {
     <SafeAreaProvider>
       <PaperProvider theme={theme.paper}>
         <View style={styles.root}>
-          <NavigationContainer theme={theme.navigation} ref={appNavigationRef} documentTitle={documentTitle}>
+          <NavigationContainer
+            theme={theme.navigation}
+            ref={appNavigationRef}
+            documentTitle={documentTitle}
+            linking={linking}
+          >
             <Stack.Navigator
               initialRouteName="SplashPage"
               screenOptions={{

@@ -14,6 +14,7 @@ import { _EpisodePageState, formatTime } from './episode_page_state';
 import { Glyph } from './glyph';
 import { GLYPHS } from './glyph_codes';
 import type { RootStackParamList } from './routes';
+import { openOnce } from './tap_gate';
 import { useScreenState } from './screen_state';
 
 const mic = require('../../assets/images/Mic.png');
@@ -40,7 +41,7 @@ export function EpisodePage() {
 
   return (
     <View style={styles.screen}>
-      <AppBar title={episode.title ?? ''} onBack={() => navigation.goBack()} />
+      <AppBar title={episode.title ?? ''} onBack={() => openOnce(() => navigation.goBack())} />
       <ScrollView contentContainerStyle={[styles.list, { paddingBottom: LIST_PADDING + bottom }]}>
         <View style={[styles.header, { height: height * 0.35 }]}>
           <Image source={mic} resizeMode="contain" style={styles.mic} accessibilityIgnoresInvertColors />

@@ -12,6 +12,7 @@ import { GLYPHS } from './glyph_codes';
 import { ListArea } from './list_area';
 import { _MainPageState } from './main_page_state';
 import type { RootStackParamList } from './routes';
+import { openOnce } from './tap_gate';
 import { useScreenState } from './screen_state';
 
 const logo = require('../../assets/images/logo.png');
@@ -22,7 +23,7 @@ export function MainPage() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'MainPage'>>();
   const state = useScreenState(() => new _MainPageState());
   const openSeries = useCallback(
-    (series: SeriesModel) => navigation.push('SeriesPage', { series }),
+    (series: SeriesModel) => openOnce(() => navigation.push('SeriesPage', { series })),
     [navigation],
   );
   if (!state) return null;

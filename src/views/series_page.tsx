@@ -21,6 +21,7 @@ import { AppBar } from './app_bar';
 import { GLYPHS } from './glyph_codes';
 import { ListArea } from './list_area';
 import type { RootStackParamList } from './routes';
+import { openOnce } from './tap_gate';
 import { useScreenState } from './screen_state';
 import { _SeriesPageState } from './series_page_state';
 
@@ -40,7 +41,7 @@ export function SeriesPage() {
   const state = useScreenState(() => new _SeriesPageState(series));
   const [tabIndex, setTabIndex] = useState(0);
   const openEpisode = useCallback(
-    (episode: EpisodeModel) => navigation.push('EpisodePage', { episode }),
+    (episode: EpisodeModel) => openOnce(() => navigation.push('EpisodePage', { episode })),
     [navigation],
   );
   if (!state) return null;
@@ -60,7 +61,7 @@ export function SeriesPage() {
 
   return (
     <View style={styles.screen}>
-      <AppBar title={series.title ?? ''} onBack={() => navigation.goBack()} />
+      <AppBar title={series.title ?? ''} onBack={() => openOnce(() => navigation.goBack())} />
       <View style={styles.body}>
         <View style={[styles.picture, { height: height * 0.3 }]}>
           <Image

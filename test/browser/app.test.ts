@@ -302,14 +302,49 @@ describe('start-up', () => {
     test('going back stops playback, and reopening starts from the beginning', async () => {
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await page.getByRole('tab', { name: 'Summary' }).first().waitFor();
-      await page.waitForTimeout(300);
+      // Past the moment after a tap that opens or leaves a screen, in which further taps do nothing.
+      await page.waitForTimeout(700);
       assert.equal(await anythingPlaying(), false, 'nothing plays after leaving the player');
       await page.getByRole('button', { name: LONG_TITLE, exact: true }).click();
       await page.getByText('00:00:00').waitFor();
       await waitForElapsed((s) => s >= 1 && s < 10, 'started again from the beginning');
       await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByRole('tab', { name: 'Summary' }).first().waitFor();
+      // A second tap right after the first would be taken for a double tap and ignored.
+      await page.waitForTimeout(700);
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await page.getByRole('button', { name: 'Morning Walks', exact: true }).waitFor();
+    });
+
+    test("the browser's Back pops one screen at a time and leaves the app from the series list", async () => {
+      const home = page.url();
+      await page.waitForTimeout(700);
+      await page.getByRole('button', { name: 'Deep Listening', exact: true }).click();
+      await page.waitForTimeout(700);
+      await page.getByRole('button', { name: LONG_TITLE, exact: true }).click();
+      await page.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 30_000 });
+      assert.equal(page.url(), home, 'no screen has an address of its own');
+
+      await page.goBack();
+      await page.getByRole('tab', { name: 'Summary' }).first().waitFor();
+      await page.waitForTimeout(300);
+      assert.equal(await anythingPlaying(), false, 'Back released the player');
+      await page.goBack();
+      await page.getByRole('button', { name: 'Morning Walks', exact: true }).waitFor();
+      assert.equal(await page.getByRole('tab', { name: 'Summary' }).count(), 0, 'the series screen is gone');
+      await page.goBack();
+      await page.waitForURL((url) => url.href !== home);
+      assert.equal(page.url(), 'about:blank', 'Back on the series list leaves the app');
+      await page.goForward();
+      await page.getByRole('button', { name: 'Morning Walks', exact: true }).waitFor({ timeout: 30_000 });
+      // A reload is a start like any other: the splash first, whichever screen was shown.
+      await page.getByRole('button', { name: 'Deep Listening', exact: true }).click();
+      await page.getByRole('tab', { name: 'Summary' }).first().waitFor();
+      await page.reload();
+      // This page starts offline, so a new start shows its message before the list.
+      await page.getByText('Failed To Connected To A Network').waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Morning Walks', exact: true }).waitFor({ timeout: 30_000 });
+      assert.equal(page.url(), home);
     });
   });
 });

@@ -150,3 +150,16 @@ test('survives strict mode: after the rehearsed remount the rows show once, busy
   expect(screen.queryByLabelText('Loading')).toBeNull();
   expect(log).toEqual([]);
 });
+
+test('a double tap on a row opens one series screen', async () => {
+  await store.save(series(1, 'Alpha'), series(2, 'Beta'));
+  const stack = await renderApp();
+  await screen.findByRole('button', { name: 'Alpha' });
+  const [alpha, beta] = ['Alpha', 'Beta'].map((name) => screen.getByRole('button', { name }));
+  fireEvent.press(alpha);
+  // The second tap of the pair, on the screen being left.
+  fireEvent.press(beta);
+  expect(await screen.findByText('Series screen: Alpha')).toBeTruthy();
+  expect(stack.routeNames()).toEqual(['MainPage', 'SeriesPage']);
+  expect(opened).toHaveLength(1);
+});
