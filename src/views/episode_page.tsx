@@ -23,8 +23,8 @@ const mic = require('../../assets/images/Mic.png');
 // screen and nothing beneath it on the stack.
 export function EpisodePage() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'EpisodePage'>>();
-  const { episode } = useRoute<RouteProp<RootStackParamList, 'EpisodePage'>>().params;
-  const state = useScreenState(() => new _EpisodePageState(episode));
+  const { episode, seriesTitle } = useRoute<RouteProp<RootStackParamList, 'EpisodePage'>>().params;
+  const state = useScreenState(() => new _EpisodePageState(episode, seriesTitle));
   const { height } = useWindowDimensions();
   const { bottom } = useSafeAreaInsets();
   // While a finger is on the slider the thumb follows the finger, and the position reports are not handed to it:

@@ -38,8 +38,10 @@ export class _EpisodePageState extends ScreenState {
   position = 0;
   private readonly _unsubscribes: (() => void)[] = [];
 
+  /** The series' title goes to the lock screen, beneath the episode's. */
   constructor(
     readonly episode: EpisodeModel,
+    readonly seriesTitle?: string,
     player?: AudioPlayer,
   ) {
     super();
@@ -50,9 +52,17 @@ export class _EpisodePageState extends ScreenState {
     return this.episode.path ?? '';
   }
 
-  /** First showing: listen, then play without waiting. The listeners go first so no report can slip by. */
+  /**
+   * First showing: listen, then play without waiting. The listeners go first so no report can slip by. The lock
+   * screen's skip buttons, where the platform hands them over, skip as the screen's own do.
+   */
   start(): void {
+    this.player.setNowPlaying({ title: this.episode.title ?? '', seriesTitle: this.seriesTitle });
     this._unsubscribes.push(
+      this.player.onRemoteCommand((command) => {
+        // Uncaught as the buttons' skips are.
+        void (command === 'skipForward' ? this._forward() : this._backward());
+      }),
       this.player.onStateChanged(() => this.setState(() => undefined)),
       this.player.onDurationChanged((durationMs) =>
         this.setState(() => {

@@ -6,5 +6,6 @@ export type RootStackParamList = {
   SplashPage: undefined;
   MainPage: undefined;
   SeriesPage: { series: SeriesModel };
-  EpisodePage: { episode: EpisodeModel };
+  /** The series' title is shown beside the episode's on the lock screen. */
+  EpisodePage: { episode: EpisodeModel; seriesTitle?: string };
 };

@@ -41,8 +41,9 @@ export function SeriesPage() {
   const state = useScreenState(() => new _SeriesPageState(series));
   const [tabIndex, setTabIndex] = useState(0);
   const openEpisode = useCallback(
-    (episode: EpisodeModel) => openOnce(() => navigation.push('EpisodePage', { episode })),
-    [navigation],
+    (episode: EpisodeModel) =>
+      openOnce(() => navigation.push('EpisodePage', { episode, seriesTitle: series.title })),
+    [navigation, series.title],
   );
   if (!state) return null;
 

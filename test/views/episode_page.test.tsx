@@ -105,6 +105,25 @@ it('switches between Pause and Play with the player state, and the controls seek
   expect(audio.engine.loads).toEqual([PATH, PATH]);
 });
 
+it('shows the true state when the platform pauses and resumes by itself (a call, the lock screen)', async () => {
+  await openPlayer();
+  await act(async () => audio.engine.becomeReady(300_200));
+  act(() => {
+    audio.engine.timeMs = 61_000;
+  });
+  act(() => audio.engine.platformPause());
+  expect(glyphOf('Play')).toBe(GLYPHS.play.code);
+  expect(screen.getByText('00:01:01')).toBeTruthy();
+  act(() => audio.engine.platformResume());
+  expect(glyphOf('Pause')).toBe(GLYPHS.pause.code);
+
+  // The button then acts on the state the platform brought about.
+  act(() => audio.engine.platformPause());
+  await act(async () => fireEvent.press(screen.getByLabelText('Play')));
+  expect(audio.engine.playing).toBe(true);
+  expect(audio.engine.loads).toEqual([PATH]);
+});
+
 it('shows empty texts for an episode without title or description', async () => {
   await openPlayer(new EpisodeModel({ path: PATH }));
   expect(screen.getByTestId('app-bar-title')).toHaveTextContent('', { exact: true });

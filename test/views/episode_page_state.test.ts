@@ -7,12 +7,13 @@ import { _EpisodePageState, formatTime } from '../../src/views/episode_page_stat
 
 const PATH = 'file:///doc/audios/1700000000.mp3';
 const SECOND = 1_000_000;
+const SERIES = 'Deep Listening';
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 async function started(options: FakeAudioOptions = {}, fields = { path: PATH, title: 'One' }) {
   const audio = new FakeAudio(options);
-  const state = new _EpisodePageState(new EpisodeModel(fields), audio.createAudioPlayer());
+  const state = new _EpisodePageState(new EpisodeModel(fields), SERIES, audio.createAudioPlayer());
   let rebuilds = 0;
   state.subscribe(() => rebuilds++);
   state.start();
@@ -104,7 +105,7 @@ describe('play/pause', () => {
 
   it('tries the file again after a failed start', async () => {
     const audio = new FakeAudio({ unplayable: [PATH] });
-    const state = new _EpisodePageState(new EpisodeModel({ path: PATH }), audio.createAudioPlayer());
+    const state = new _EpisodePageState(new EpisodeModel({ path: PATH }), SERIES, audio.createAudioPlayer());
     const plays = watchPlays(state.player);
     state.start();
     expect(await plays[0].outcome).toBeInstanceOf(AudioSourceError);
@@ -120,7 +121,11 @@ describe('failures reach the uncaught-error handler', () => {
 
   it('leaves a failed first play uncaught: an episode without a path plays nothing and stays at zero', async () => {
     const audio = new FakeAudio();
-    const state = new _EpisodePageState(new EpisodeModel({ title: 'No file' }), audio.createAudioPlayer());
+    const state = new _EpisodePageState(
+      new EpisodeModel({ title: 'No file' }),
+      SERIES,
+      audio.createAudioPlayer(),
+    );
     const plays = watchPlays(state.player);
     state.start();
     expect(await plays[0].outcome).toBeInstanceOf(NoAudioFileError);
@@ -133,13 +138,35 @@ describe('failures reach the uncaught-error handler', () => {
   it('hands a seek that times out back to the caller', async () => {
     jest.useFakeTimers();
     const audio = new FakeAudio({ autoSeek: false, durationMs: 60_000 });
-    const state = new _EpisodePageState(new EpisodeModel({ path: PATH }), audio.createAudioPlayer());
+    const state = new _EpisodePageState(new EpisodeModel({ path: PATH }), SERIES, audio.createAudioPlayer());
     state.start();
     await jest.advanceTimersByTimeAsync(0);
     const seek = state._forward();
     const outcome = expect(seek).rejects.toBeInstanceOf(PlayerTimeoutError);
     await jest.advanceTimersByTimeAsync(30_000);
     await outcome;
+  });
+});
+
+describe('the lock screen', () => {
+  it("shows the episode's and the series' titles", async () => {
+    const { engine } = await started();
+    expect(engine.nowPlaying).toEqual({ title: 'One', seriesTitle: SERIES });
+  });
+
+  // No frame runs while the page is hidden or the phone locked: the skip starts from where playback really is.
+  it.each([
+    ['skipForward', [135_000]],
+    ['skipBackward', [75_000]],
+  ] as const)('%s skips as the screen button does, from the true position', async (command, seeks) => {
+    const { engine, audio, state } = await started({ durationMs: 300_200 });
+    engine.timeMs = 100_400;
+    audio.frames.runFrame();
+    audio.clock.advance(5_000);
+    engine.press(command);
+    await flush();
+    expect(engine.seeks).toEqual(seeks);
+    expect(state.position).toBe(seeks[0] * 1_000);
   });
 });
 

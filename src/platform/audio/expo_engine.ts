@@ -1,12 +1,15 @@
-// The player engine over expo-audio, for the phone and (with object URLs for stored blobs) the browser.
-import {
-  createAudioPlayer as createExpoPlayer,
-  type AudioPlayer as ExpoPlayer,
-  type AudioStatus,
+// The player engine over expo-audio, for the phone and (with object URLs for stored blobs) the browser. Each
+// platform's entry hands it expo-audio's player maker, so this file imports only types and runs on Node too.
+import type {
+  AudioLockScreenOptions,
+  AudioMetadata,
+  AudioPlayer as ExpoPlayer,
+  AudioStatus,
 } from 'expo-audio';
 
 import { AudioSourceError } from './errors';
-import type { AudioEngine, EngineEvents } from './player_core';
+import type { AudioEngine, EngineEvents, EngineStatus } from './player_core';
+import type { NowPlaying, RemoteCommand } from './types';
 
 /** What a stored path plays from; `dispose` gives back whatever making it took (an object URL). */
 export interface ResolvedSource {
@@ -19,12 +22,41 @@ export type SourceResolver = (path: string) => Promise<ResolvedSource>;
 /** Moves the player and completes when the platform reports the seek done. */
 export type Seeker = (player: ExpoPlayer, seconds: number) => Promise<void>;
 
+/** expo-audio's `createAudioPlayer`, as far as the engine uses it. */
+export type PlayerMaker = (source: { uri: string }, options: { updateInterval: number }) => ExpoPlayer;
+
+/** Whether the player plays, or means to, by one of its statuses. */
+export type PlayingReader = (player: ExpoPlayer, status: AudioStatus) => boolean;
+
+export interface LockScreen {
+  /** The buttons beside play and pause. */
+  options: AudioLockScreenOptions;
+  /** The picture's address, asked for at each load; none where it gives undefined or fails. */
+  artworkUrl?: () => Promise<string | undefined>;
+  /** Runs once the player holds the lock screen: where the platform lets the app take buttons, it takes them here. */
+  claimButtons?: (press: (command: RemoteCommand) => void) => void;
+}
+
+export interface ExpoEngineParts {
+  createPlayer: PlayerMaker;
+  resolve: SourceResolver;
+  lockScreen: LockScreen;
+  /** Waits before each load for what must be in place before anything plays (the phone's audio mode). */
+  prepare?: () => Promise<void>;
+  seek?: Seeker;
+  playing?: PlayingReader;
+}
+
 // On the phone expo-audio's own promise settles when the native player has moved.
 const nativeSeek: Seeker = async (player, seconds) => {
   await player.seekTo(seconds);
 };
 
-// Positions come from display frames, so status updates only need to carry readiness and the end.
+/** iOS reports a player that waits for data (just after a seek, say) as not playing, though it means to play. */
+const nativePlaying: PlayingReader = (_player, status) =>
+  status.playing || status.timeControlStatus === 'waitingToPlayAtSpecifiedRate';
+
+// The core moves positions on between statuses by itself; statuses re-anchor them and carry play, pause and the end.
 const STATUS_INTERVAL_MS = 250;
 
 interface ReadyWaiter {
@@ -42,19 +74,31 @@ export class ExpoAudioEngine implements AudioEngine {
   private _waiters: ReadyWaiter[] = [];
   private _events: EngineEvents | undefined;
   private _lastDuration: number | undefined;
+  private _nowPlaying: NowPlaying | undefined;
+  private _artworkUrl: string | undefined;
   // Bumped by every load, unload and free, so a source resolved too late is given back at once.
   private _generation = 0;
+  private readonly _seek: Seeker;
+  private readonly _playing: PlayingReader;
 
-  constructor(
-    private readonly _resolve: SourceResolver,
-    private readonly _seek: Seeker = nativeSeek,
-  ) {}
+  constructor(private readonly _parts: ExpoEngineParts) {
+    this._seek = _parts.seek ?? nativeSeek;
+    this._playing = _parts.playing ?? nativePlaying;
+  }
 
   setEvents(events: EngineEvents): void {
     this._events = events;
   }
 
-  /** Each source gets a player of its own, so no status of an earlier source can pass for this one's. */
+  setNowPlaying(info: NowPlaying): void {
+    this._nowPlaying = info;
+    this._player?.updateLockScreenMetadata(this._metadata());
+  }
+
+  /**
+   * Each source gets a player of its own, so no status of an earlier source can pass for this one's. The player
+   * takes the lock screen at once: Android keeps playing in the background only with its controls up.
+   */
   async load(path: string): Promise<void> {
     const generation = ++this._generation;
     this._dropPlayer();
@@ -62,15 +106,25 @@ export class ExpoAudioEngine implements AudioEngine {
     this._ready = false;
     this._failure = undefined;
     this._lastDuration = undefined;
-    const source = await this._resolve(path);
+    const { lockScreen } = this._parts;
+    // A picture that cannot be had leaves the lock screen without one; it never keeps the episode from playing.
+    const artwork = lockScreen.artworkUrl?.().catch(() => undefined);
+    const [source, artworkUrl] = await Promise.all([this._prepareAndResolve(path), artwork]);
     if (generation !== this._generation) {
       source.dispose?.();
       return;
     }
     this._source = source;
-    const player = createExpoPlayer({ uri: source.uri }, { updateInterval: STATUS_INTERVAL_MS });
-    this._subscription = player.addListener('playbackStatusUpdate', (status) => this._onStatus(status));
+    this._artworkUrl = artworkUrl;
+    const player = this._parts.createPlayer({ uri: source.uri }, { updateInterval: STATUS_INTERVAL_MS });
+    this._subscription = player.addListener('playbackStatusUpdate', (status) =>
+      this._onStatus(player, status),
+    );
     this._player = player;
+    player.setActiveForLockScreen(true, this._metadata(), lockScreen.options);
+    lockScreen.claimButtons?.((command) => {
+      if (this._player === player) this._events?.remoteCommand(command);
+    });
   }
 
   whenReady(): Promise<void> {
@@ -98,6 +152,13 @@ export class ExpoAudioEngine implements AudioEngine {
     return secondsToMs(this._player?.currentTime);
   }
 
+  readStatus(): EngineStatus {
+    const player = this._player;
+    if (!player) return { playing: false, positionMs: 0 };
+    const status = player.currentStatus;
+    return { playing: this._playing(player, status), positionMs: secondsToMs(status.currentTime) };
+  }
+
   durationMs(): number | undefined {
     const seconds = this._player?.duration;
     return seconds ? secondsToMs(seconds) : undefined;
@@ -114,7 +175,21 @@ export class ExpoAudioEngine implements AudioEngine {
     this.unload();
   }
 
-  private _onStatus(status: AudioStatus): void {
+  private async _prepareAndResolve(path: string): Promise<ResolvedSource> {
+    await this._parts.prepare?.();
+    return this._parts.resolve(path);
+  }
+
+  private _metadata(): AudioMetadata {
+    const metadata: AudioMetadata = {};
+    // Android shows "<app> is running" for an empty title, and its own blank for none.
+    if (this._nowPlaying?.title) metadata.title = this._nowPlaying.title;
+    if (this._nowPlaying?.seriesTitle) metadata.artist = this._nowPlaying.seriesTitle;
+    if (this._artworkUrl) metadata.artworkUrl = this._artworkUrl;
+    return metadata;
+  }
+
+  private _onStatus(player: ExpoPlayer, status: AudioStatus): void {
     if (status.error) {
       if (!this._ready) {
         this._failure = new AudioSourceError(this._path, status.error);
@@ -130,7 +205,16 @@ export class ExpoAudioEngine implements AudioEngine {
       this._lastDuration = status.duration;
       this._events?.durationChanged(status.duration ? secondsToMs(status.duration) : undefined);
     }
-    if (status.didJustFinish) this._events?.ended();
+    if (status.didJustFinish) {
+      this._events?.ended();
+      return;
+    }
+    if (this._ready) {
+      this._events?.status({
+        playing: this._playing(player, status),
+        positionMs: secondsToMs(status.currentTime),
+      });
+    }
   }
 
   private _settleWaiters(failure?: Error): void {
@@ -142,11 +226,21 @@ export class ExpoAudioEngine implements AudioEngine {
     }
   }
 
+  /**
+   * Off the lock screen first, then out of expo-audio's registry (`remove`), then freed now (`release`): without the
+   * release the native player, and on Android its notification service, lingers until the garbage collector runs.
+   */
   private _dropPlayer(): void {
     this._subscription?.remove();
     this._subscription = undefined;
-    this._player?.remove();
+    const player = this._player;
     this._player = undefined;
+    if (player) {
+      // Only while it still holds the lock screen, so it never clears another player's.
+      player.clearLockScreenControls();
+      player.remove();
+      player.release();
+    }
     this._source?.dispose?.();
     this._source = undefined;
   }

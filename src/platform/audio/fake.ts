@@ -1,9 +1,16 @@
 // A stand-in audio platform for Node and screen tests: the real player rules over an engine that the test
-// drives by hand (readiness, seek completion, time, end of track) and display frames run on demand.
+// drives by hand (readiness, seek completion, status updates, the platform's own pauses, lock-screen buttons,
+// end of track), with display frames run and the clock moved on demand.
 import { deferred, type Deferred } from '../deferred';
 import { AudioSourceError } from './errors';
-import { PlayerCore, type AudioEngine, type EngineEvents, type FrameScheduler } from './player_core';
-import type { AudioPlayer, AudioPlayerFactory } from './types';
+import {
+  PlayerCore,
+  type AudioEngine,
+  type EngineEvents,
+  type EngineStatus,
+  type FrameScheduler,
+} from './player_core';
+import type { AudioPlayer, AudioPlayerFactory, NowPlaying, RemoteCommand } from './types';
 
 export interface FakeAudioOptions {
   /** Each load becomes ready by itself, a microtask later (default true). */
@@ -30,10 +37,14 @@ export class FakeAudioEngine implements AudioEngine {
   readonly pendingSeeks: PendingSeek[] = [];
   source: string | undefined;
   playing = false;
-  timeMs = 0;
   lengthMs: number | undefined;
   unloads = 0;
   freed = false;
+  /** What the lock screen would show. */
+  nowPlaying: NowPlaying | undefined;
+  /** How often the core read the whole status itself. */
+  statusReads = 0;
+  private _timeMs = 0;
   private _ready: Deferred<void> | undefined;
   private _isReady = false;
   private _events: EngineEvents | undefined;
@@ -44,11 +55,47 @@ export class FakeAudioEngine implements AudioEngine {
     this._events = events;
   }
 
+  setNowPlaying(info: NowPlaying): void {
+    this.nowPlaying = info;
+  }
+
+  /** The platform's position. Setting it is a status update that carries it (as the platform sends them). */
+  get timeMs(): number {
+    return this._timeMs;
+  }
+
+  set timeMs(value: number) {
+    this._timeMs = value;
+    this.sendStatus();
+  }
+
+  /** The platform stops by itself (a call, the headphones pulled, the lock screen's pause) and says so. */
+  platformPause(): void {
+    this.playing = false;
+    this.sendStatus();
+  }
+
+  /** The platform starts again by itself (the end of a call, the lock screen's play) and says so. */
+  platformResume(): void {
+    this.playing = true;
+    this.sendStatus();
+  }
+
+  /** A status update of how the platform is; given values, one that says otherwise (sent before a change, say). */
+  sendStatus(playing = this.playing, timeMs = this._timeMs): void {
+    this._events?.status({ playing, positionMs: timeMs });
+  }
+
+  /** A lock-screen button that the platform hands to the app. */
+  press(command: RemoteCommand): void {
+    this._events?.remoteCommand(command);
+  }
+
   async load(path: string): Promise<void> {
     this.loads.push(path);
     this.source = path;
     this.playing = false;
-    this.timeMs = 0;
+    this._timeMs = 0;
     this.lengthMs = undefined;
     this._isReady = false;
     this._ready = deferred();
@@ -91,14 +138,14 @@ export class FakeAudioEngine implements AudioEngine {
   seekTo(positionMs: number): Promise<void> {
     this.seeks.push(positionMs);
     if (this._options.autoSeek ?? true) {
-      this.timeMs = positionMs;
+      this._timeMs = positionMs;
       return Promise.resolve();
     }
     const seek = deferred();
     this.pendingSeeks.push({
       targetMs: positionMs,
       done: () => {
-        this.timeMs = positionMs;
+        this._timeMs = positionMs;
         seek.resolve();
       },
     });
@@ -113,7 +160,12 @@ export class FakeAudioEngine implements AudioEngine {
   }
 
   currentTimeMs(): number {
-    return this.timeMs;
+    return this._timeMs;
+  }
+
+  readStatus(): EngineStatus {
+    this.statusReads++;
+    return { playing: this.playing, positionMs: this._timeMs };
   }
 
   durationMs(): number | undefined {
@@ -128,7 +180,7 @@ export class FakeAudioEngine implements AudioEngine {
 
   /** Playback reaches the end of the track. */
   finish(): void {
-    this.timeMs = this.lengthMs ?? this.timeMs;
+    this._timeMs = this.lengthMs ?? this._timeMs;
     this.playing = false;
     this._events?.ended();
   }
@@ -146,9 +198,20 @@ export class FakeAudioEngine implements AudioEngine {
   private _drop(): void {
     this.source = undefined;
     this.playing = false;
-    this.timeMs = 0;
+    this._timeMs = 0;
     this._ready = undefined;
     this._isReady = false;
+  }
+}
+
+/** A clock that moves only when the test says so. */
+export class FakeClock {
+  nowMs = 0;
+
+  readonly read = (): number => this.nowMs;
+
+  advance(ms: number): void {
+    this.nowMs += ms;
   }
 }
 
@@ -184,12 +247,13 @@ export class FakeAudio {
   readonly engines: FakeAudioEngine[] = [];
   readonly players: AudioPlayer[] = [];
   readonly frames = new FakeFrames();
+  readonly clock = new FakeClock();
 
   constructor(private readonly _options: FakeAudioOptions = {}) {}
 
   readonly createAudioPlayer: AudioPlayerFactory = () => {
     const engine = new FakeAudioEngine(this._options);
-    const player = new PlayerCore(engine, this.frames);
+    const player = new PlayerCore(engine, this.frames, { clock: this.clock.read });
     this.engines.push(engine);
     this.players.push(player);
     return player;
@@ -205,4 +269,4 @@ export class FakeAudio {
 
 /** Players on a fake platform where every file is ready at once and has no length; frames never run. */
 export const createFakeAudioPlayer: AudioPlayerFactory = () =>
-  new PlayerCore(new FakeAudioEngine(), new FakeFrames());
+  new PlayerCore(new FakeAudioEngine(), new FakeFrames(), { clock: new FakeClock().read });
