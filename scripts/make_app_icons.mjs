@@ -1,12 +1,15 @@
-// Makes the app's launcher icons from its own logo (assets/images/logo.png) on the brand's orange.
+// Makes the app's launcher icons, phone and web, from its own logo (assets/images/logo.png) on the brand's orange.
 // Run with `node scripts/make_app_icons.mjs`; the outputs are committed so that a build needs no step of its own.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import pngjs from 'pngjs';
 
-const imagesDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets/images');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const imagesDir = join(root, 'assets/images');
+// The web build's icons, copied as they are into the export by Expo's public folder.
+const webIconsDir = join(root, 'public/icons');
 const ORANGE = [0xef, 0x80, 0x22, 0xff];
 const CLEAR = [0, 0, 0, 0];
 
@@ -71,4 +74,11 @@ function icon(size, share, background) {
 writeFileSync(join(imagesDir, 'icon.png'), icon(1024, 0.8, ORANGE));
 // Android's adaptive foreground: the logo inside the middle 66 % that every mask shape keeps; orange behind it.
 writeFileSync(join(imagesDir, 'adaptive-icon.png'), icon(1024, 0.6, CLEAR));
-console.log('wrote icon.png and adaptive-icon.png');
+// The installed web app's icons; the maskable one keeps the logo inside the circle every mask leaves.
+mkdirSync(webIconsDir, { recursive: true });
+writeFileSync(join(webIconsDir, 'icon-192.png'), icon(192, 0.8, ORANGE));
+writeFileSync(join(webIconsDir, 'icon-512.png'), icon(512, 0.8, ORANGE));
+writeFileSync(join(webIconsDir, 'maskable-512.png'), icon(512, 0.6, ORANGE));
+// Drawn by the page itself before the app's code runs, so the first painted frame already shows the brand.
+writeFileSync(join(webIconsDir, 'splash-logo.png'), icon(160, 1, CLEAR));
+console.log('wrote icon.png, adaptive-icon.png and the web icons');

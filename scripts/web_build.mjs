@@ -3,6 +3,8 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { generateSW } from 'workbox-build';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
@@ -39,7 +41,42 @@ export function exportApp({ platform, outputDir, apiBase, apiToken, quiet = fals
   });
 }
 
-/** The web export, as `npm start`, the browser tests and the benchmarks serve it. */
-export function buildWeb(options) {
-  return exportApp({ ...options, platform: 'web' });
+/**
+ * The service worker that lets the web app start without a network: it keeps the shell, the bundle, the SQLite
+ * WebAssembly module, the fonts and the pictures. The catalogue and the audio are never its business: they live
+ * in SQLite and the Origin Private File System, so nothing outside the export is cached. A new build's worker
+ * waits for the next start (every tab of the app closed) before it takes over, so a running session keeps the
+ * files it began with.
+ */
+export async function writeServiceWorker(outputDir) {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: outputDir,
+    globPatterns: ['**/*.{html,js,wasm,ttf,png,jpg,webmanifest}'],
+    // Icon fonts and pictures of libraries that no screen of the app draws.
+    globIgnores: [
+      'sw.js',
+      'assets/node_modules/@expo/vector-icons/**',
+      'assets/node_modules/@react-navigation/**',
+    ],
+    swDest: path.join(outputDir, 'sw.js'),
+    // The bundle is one file of a few megabytes.
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+    // Names that carry a content hash need no revision of their own.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}\./,
+    // Any address opens the app, as a start does, except the server's own routes when they share the origin.
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/api\//, /^\/audio\//],
+    cleanupOutdatedCaches: true,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+  });
+  if (warnings.length > 0) throw new Error(`service worker: ${warnings.join('; ')}`);
+  return { count, size };
+}
+
+/** The web export with its service worker, as `npm start`, the browser tests and the benchmarks serve it. */
+export async function buildWeb(options) {
+  await exportApp({ ...options, platform: 'web' });
+  return writeServiceWorker(options.outputDir);
 }

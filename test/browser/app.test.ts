@@ -2,11 +2,12 @@
 // offline, a later start, and the road of one episode from the series list to the player.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import {
   loadSampleCatalogue,
@@ -14,7 +15,15 @@ import {
   type Catalogue,
   type ContentServer,
 } from '../../server/content_server';
-import { buildFor, freshProfile, goOffline, launchBrowser, screenshot } from '../support/browser';
+import {
+  browserArgs,
+  buildFor,
+  findChromium,
+  freshProfile,
+  goOffline,
+  launchBrowser,
+  screenshot,
+} from '../support/browser';
 
 const token = randomBytes(20).toString('hex');
 const LONG_TITLE = 'A Long Tone for Seeking';
@@ -345,6 +354,43 @@ describe('start-up', () => {
       await page.getByText('Failed To Connected To A Network').waitFor({ timeout: 30_000 });
       await page.getByRole('button', { name: 'Morning Walks', exact: true }).waitFor({ timeout: 30_000 });
       assert.equal(page.url(), home);
+    });
+  });
+  describe('installed web app', () => {
+    let installed: BrowserContext;
+    after(async () => installed?.close());
+
+    test('is installable, and keeps the app for a start without its server', async () => {
+      // Installability is judged for a kept profile only, as a listener's browser is.
+      installed = await chromium.launchPersistentContext(await mkdtemp(path.join(tmpdir(), 'velmaro-pwa-')), {
+        executablePath: findChromium(),
+        args: browserArgs,
+        viewport: { width: 412, height: 860 },
+      });
+      const page = installed.pages()[0] ?? (await installed.newPage());
+      await openApp(page);
+      await page.evaluate('navigator.serviceWorker.ready.then(() => undefined)');
+      await page.getByRole('button', { name: 'Morning Walks', exact: true }).waitFor({ timeout: 60_000 });
+      const cdp = await installed.newCDPSession(page);
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+        installabilityErrors: unknown[];
+      };
+      assert.deepEqual(installabilityErrors, []);
+
+      // Nothing listens on the server's address any more: the page, bundle, fonts and SQLite come from the cache.
+      await server!.close();
+      server = undefined;
+      await page.reload();
+      await page.getByText('Error Occured Please Try Again').waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Deep Listening', exact: true }).waitFor({ timeout: 30_000 });
+      await screenshot(page, '10-offline-start');
+      await page.waitForTimeout(700);
+      await page.getByRole('button', { name: 'Deep Listening', exact: true }).click();
+      await page.getByRole('button', { name: LONG_TITLE, exact: true }).waitFor();
+      await page.waitForTimeout(700);
+      await page.getByRole('button', { name: LONG_TITLE, exact: true }).click();
+      await page.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 30_000 });
+      await page.getByText('00:00:02').waitFor({ timeout: 20_000 });
     });
   });
 });
