@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { buildWeb } from './web_build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const { EXPO_PUBLIC_API_BASE: apiBase, EXPO_PUBLIC_API_TOKEN: apiToken } = process.env;
+const apiBase = process.env.EXPO_PUBLIC_API_BASE;
+const apiToken = process.env.EXPO_PUBLIC_API_TOKEN;
 if (!apiBase || !apiToken) {
   console.error(
     'Set EXPO_PUBLIC_API_BASE and EXPO_PUBLIC_API_TOKEN for the content server this build is for.',
