@@ -6,7 +6,7 @@ import { mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { createServer } from 'node:net';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { test } from '@playwright/test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import {
@@ -72,7 +72,7 @@ async function openApp(page: Page): Promise<void> {
   await page.getByTestId('splash-page').waitFor({ state: 'detached', timeout: 60_000 });
 }
 
-before(async () => {
+test.beforeAll(async () => {
   port = await freePort();
   origin = `http://127.0.0.1:${port}`;
   webDir = await buildFor(origin, token);
@@ -98,12 +98,12 @@ before(async () => {
   browser = await launchBrowser();
 });
 
-after(async () => {
+test.afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
 
-describe('start-up', () => {
+test.describe.serial('start-up', () => {
   let profile: BrowserContext;
 
   /** One page at a time per profile (the database file can be open in one tab only), closed whatever happens. */
@@ -119,7 +119,7 @@ describe('start-up', () => {
     }
   }
 
-  after(async () => profile?.close());
+  test.afterAll(async () => profile?.close());
 
   test('a fresh profile with the server down shows the splash, the error message, then the empty list', async () => {
     // Nothing listens on the port yet, so the page comes from a one-off static server and the API is unreachable.
@@ -224,10 +224,10 @@ describe('start-up', () => {
     });
   });
 
-  describe('series and player', () => {
+  test.describe.serial('series and player', () => {
     let page: Page;
 
-    before(async () => {
+    test.beforeAll(async () => {
       page = await profile.newPage();
       // Record every media element so the test can tell whether anything still plays after leaving the player.
       await page.addInitScript({
@@ -244,7 +244,7 @@ describe('start-up', () => {
       await page.getByRole('button', { name: 'Deep Listening', exact: true }).waitFor({ timeout: 30_000 });
     });
 
-    after(async () => page?.close());
+    test.afterAll(async () => page?.close());
 
     const elapsed = async (): Promise<number> => {
       const text = await page
@@ -356,9 +356,9 @@ describe('start-up', () => {
       assert.equal(page.url(), home);
     });
   });
-  describe('installed web app', () => {
+  test.describe.serial('installed web app', () => {
     let installed: BrowserContext;
-    after(async () => installed?.close());
+    test.afterAll(async () => installed?.close());
 
     test('is installable, and keeps the app for a start without its server', async () => {
       // Installability is judged for a kept profile only, as a listener's browser is.

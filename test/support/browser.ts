@@ -6,8 +6,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { buildWeb } from '../../scripts/web_build.mjs';
-
 export const root = path.resolve(__dirname, '../..');
 const screenshotDir = path.join(root, 'test-results', 'screenshots');
 
@@ -29,6 +27,8 @@ export function findChromium(): string {
 /** Builds the web app for a server at `origin` (the settings are baked in at build time). */
 export async function buildFor(origin: string, token: string): Promise<string> {
   const outputDir = await mkdtemp(path.join(tmpdir(), 'velmaro-web-'));
+  // Loaded when needed: an ES module, which test runners that compile to CommonJS cannot require.
+  const { buildWeb } = await import('../../scripts/web_build.mjs');
   await buildWeb({ outputDir, apiBase: `${origin}/api/`, apiToken: token, quiet: true });
   if (!existsSync(path.join(outputDir, 'index.html'))) throw new Error('web export wrote no index.html');
   return outputDir;
@@ -49,9 +49,18 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: browserArgs });
 }
 
-/** A fresh profile: its own storage, so its own database and audio files. */
+/**
+ * A fresh profile at a phone's size with touch, in the system's dark mode (the app stays light): its own storage,
+ * so its own database and audio files.
+ */
 export async function freshProfile(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 412, height: 860 }, colorScheme: 'dark' });
+  // Under the test runner every context is traced, and a failing test keeps its trace and screenshots.
+  return browser.newContext({
+    viewport: { width: 412, height: 860 },
+    hasTouch: true,
+    isMobile: true,
+    colorScheme: 'dark',
+  });
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
