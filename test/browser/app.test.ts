@@ -277,6 +277,33 @@ test.describe.serial('start-up', () => {
       await page.getByRole('tab', { name: 'Episodes' }).first().click();
     });
 
+    test('a sideways swipe changes tab both ways and never moves the browser through its history', async () => {
+      const cdp = await page.context().newCDPSession(page);
+      const swipe = async (fromX: number, toX: number) => {
+        const y = 700;
+        const point = (x: number) => [{ x, y, id: 1 }];
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromX) });
+        for (let step = 1; step <= 8; step++) {
+          const x = fromX + ((toX - fromX) * step) / 8;
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x) });
+          await page.waitForTimeout(16);
+        }
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      };
+      const selected = (name: string) =>
+        page.getByRole('tab', { name, selected: true }).first().waitFor({ timeout: 5_000 });
+      const url = page.url();
+      const history = await page.evaluate('history.length');
+      await selected('Episodes');
+      await swipe(350, 60);
+      await selected('Summary');
+      await swipe(60, 350);
+      await selected('Episodes');
+      assert.equal(page.url(), url);
+      assert.equal(await page.evaluate('history.length'), history);
+      await cdp.detach();
+    });
+
     test('an episode plays, pauses and resumes from the same second, skips and seeks', async () => {
       await page.getByRole('button', { name: LONG_TITLE, exact: true }).click();
       await page.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 30_000 });
