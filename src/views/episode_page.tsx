@@ -10,7 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { brandOrange, constService, white } from '../services/constant_service';
 import { ThemeService } from '../services/theme_service';
 import { AppBar } from './app_bar';
-import { _EpisodePageState, formatTime } from './episode_page_state';
+import { _EpisodePageState, formatTime, sliderKeyTarget } from './episode_page_state';
 import { Glyph } from './glyph';
 import { GLYPHS } from './glyph_codes';
 import type { RootStackParamList } from './routes';
@@ -80,6 +80,15 @@ export function EpisodePage() {
             accessibilityLabel="Seek"
             accessibilityValue={sliderRange}
             {...webAriaValue(sliderRange)}
+            {...webSliderKeys((key) => {
+              const target = sliderKeyTarget(key, state.position, state.duration);
+              if (target === undefined) return false;
+              void state.onSliderChange(target);
+              return true;
+            })}
+            // A drag the browser takes over (focus lost, a system gesture) ends without a release: let go of the
+            // thumb then too, or it would stay where the finger was while the time moves on.
+            onResponderTerminate={() => setHeldValue(undefined)}
             minimumValue={0}
             maximumValue={durationSeconds}
             value={sliderValue}
@@ -122,6 +131,20 @@ interface SliderRange {
 }
 
 /** The browser's view reads a slider's range from the aria attributes only; the phone reads accessibilityValue. */
+/**
+ * The browser's slider as a keyboard control: a tab stop, and the keys that move it. `move` answers whether the
+ * key was one of the slider's, so the page does not also scroll for it.
+ */
+function webSliderKeys(move: (key: string) => boolean) {
+  if (Platform.OS !== 'web') return {};
+  return {
+    focusable: true,
+    onKeyDown: (event: { key: string; preventDefault(): void }) => {
+      if (move(event.key)) event.preventDefault();
+    },
+  };
+}
+
 function webAriaValue(range: SliderRange) {
   if (Platform.OS !== 'web') return {};
   return {

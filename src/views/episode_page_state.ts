@@ -26,6 +26,35 @@ export function formatTime(micros: number): string {
   return `${twoDigits(hours)}:${twoDigits(minutes)}:${twoDigits(seconds)}`;
 }
 
+/** Seconds a key moves the seek slider by: arrows a little, Page Up and Down as far as the skip buttons. */
+const ARROW_STEP_SECONDS = 5;
+const PAGE_STEP_SECONDS = SKIP_SECONDS;
+
+/**
+ * Where a key on the focused seek slider goes, in whole seconds within the track, or undefined for a key that
+ * does not move it. The position is truncated first, as everywhere on the player.
+ */
+export function sliderKeyTarget(
+  key: string,
+  positionMicros: number,
+  durationMicros: number,
+): number | undefined {
+  const position = wholeSeconds(positionMicros);
+  const end = wholeSeconds(durationMicros);
+  const moves: Record<string, number> = {
+    ArrowRight: position + ARROW_STEP_SECONDS,
+    ArrowUp: position + ARROW_STEP_SECONDS,
+    ArrowLeft: position - ARROW_STEP_SECONDS,
+    ArrowDown: position - ARROW_STEP_SECONDS,
+    PageUp: position + PAGE_STEP_SECONDS,
+    PageDown: position - PAGE_STEP_SECONDS,
+    Home: 0,
+    End: end,
+  };
+  if (!Object.hasOwn(moves, key)) return undefined;
+  return Math.min(end, Math.max(0, moves[key]));
+}
+
 /**
  * One per shown player screen. Operations that can fail (play, seek) hand their promise back uncaught:
  * a failure is meant to reach the app's handler of uncaught errors, not the screen.

@@ -333,6 +333,16 @@ test.describe.serial('start-up', () => {
       await page.mouse.click(box.x + box.width * 0.8, box.y + box.height / 2);
       await waitForElapsed((s) => s >= 85, 'moved to the slider position');
       await screenshot(page, '09-player-seeked');
+
+      // The slider from the keyboard: a tab stop whose keys seek, with the time spoken as its value.
+      await slider.focus();
+      await page.keyboard.press('Home');
+      await waitForElapsed((s) => s <= 1, 'moved to the start with Home');
+      assert.match((await slider.getAttribute('aria-valuetext')) ?? '', /^00:00:0\d$/);
+      await page.keyboard.press('PageUp');
+      await waitForElapsed((s) => s >= 30 && s <= 32, 'moved 30 s with Page Up');
+      await page.keyboard.press('ArrowLeft');
+      await waitForElapsed((s) => s >= 25 && s <= 27, 'moved back 5 s with the left arrow');
     });
 
     test('going back stops playback, and reopening starts from the beginning', async () => {

@@ -199,3 +199,17 @@ it('survives strict mode: after the rehearsed remount one player plays and the r
   expect(screen.getByText('00:00:20')).toBeTruthy();
   expect(glyphOf('Pause')).toBe(GLYPHS.pause.code);
 });
+
+it('lets go of the thumb when a drag is taken over without a release', async () => {
+  audio = new FakeAudio({ durationMs: 300_000 });
+  installPlatform({ createAudioPlayer: audio.createAudioPlayer });
+  await openPlayer();
+  const seekBar = screen.getByLabelText('Seek');
+  act(() => fireEvent(seekBar, 'slidingStart', 0));
+  act(() => fireEvent(seekBar, 'responderTerminate'));
+  act(() => {
+    audio.engine.timeMs = 42_000;
+    audio.frames.runFrame();
+  });
+  expect(slider().value).toBe(42);
+});

@@ -3,7 +3,7 @@ import { AudioSourceError, NoAudioFileError, PlayerTimeoutError } from '../../sr
 import { FakeAudio, type FakeAudioOptions } from '../../src/platform/audio/fake';
 import type { AudioPlayer } from '../../src/platform/audio/types';
 import { EpisodeModel } from '../../src/models/episode_model';
-import { _EpisodePageState, formatTime } from '../../src/views/episode_page_state';
+import { _EpisodePageState, formatTime, sliderKeyTarget } from '../../src/views/episode_page_state';
 
 const PATH = 'file:///doc/audios/1700000000.mp3';
 const SECOND = 1_000_000;
@@ -194,5 +194,31 @@ describe('dispose', () => {
     await flush();
     expect(engine.freed).toBe(true);
     expect(engine.playing).toBe(false);
+  });
+});
+
+describe('sliderKeyTarget', () => {
+  // At 61.9 s of a 125.5 s track: positions are truncated first, and targets stay within 0..125.
+  it.each([
+    ['ArrowRight', 66],
+    ['ArrowUp', 66],
+    ['ArrowLeft', 56],
+    ['ArrowDown', 56],
+    ['PageUp', 91],
+    ['PageDown', 31],
+    ['Home', 0],
+    ['End', 125],
+    ['Enter', undefined],
+    ['toString', undefined],
+  ])('%s goes to %s', (key, target) => {
+    expect(sliderKeyTarget(key, 61_900_000, 125_500_000)).toBe(target);
+  });
+
+  it.each([
+    ['PageUp', 120_000_000, 125],
+    ['PageDown', 10_000_000, 0],
+    ['ArrowRight', 0, 0],
+  ])('%s from %d stays within the track', (key, position, target) => {
+    expect(sliderKeyTarget(key, position, key === 'ArrowRight' ? 0 : 125_500_000)).toBe(target);
   });
 });
