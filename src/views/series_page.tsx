@@ -2,7 +2,7 @@
 import { useNavigation, type RouteProp, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
-import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
@@ -85,20 +85,56 @@ export function SeriesPage() {
   );
 }
 
+/** Keys that move between the tabs, as a tab list does for keyboard and screen-reader users. */
+const TAB_KEYS: Record<string, (index: number) => number> = {
+  ArrowRight: (index) => (index + 1) % TABS.length,
+  ArrowLeft: (index) => (index - 1 + TABS.length) % TABS.length,
+  Home: () => 0,
+  End: () => TABS.length - 1,
+};
+
+interface KeyEventLike {
+  key: string;
+  currentTarget: unknown;
+  preventDefault(): void;
+}
+
 function renderTabBar(props: SceneRendererProps & { navigationState: NavigationState<Route> }) {
   const { tabBar } = ThemeService.lightTheme;
   // The label's own colour would win over the selected and unselected colours, so it is left out.
   const { color: _labelColor, ...labelStyle } = tabBar.labelStyle;
-  const options = { labelStyle };
+  const options = {
+    labelStyle,
+    // Each tab draws its label twice, in both colours, and fades between them; only one copy is read out.
+    label: ({ labelText, color, focused }: { labelText?: string; color: string; focused: boolean }) => (
+      <Text style={[styles.tabLabel, labelStyle, { color }]} aria-hidden={focused}>
+        {labelText}
+      </Text>
+    ),
+  };
+  const onKeyDown = (event: KeyEventLike) => {
+    const move = TAB_KEYS[event.key];
+    if (!move) return;
+    event.preventDefault();
+    const next = move(props.navigationState.index);
+    props.jumpTo(TABS[next].key);
+    // The browser's focus follows the selection, so the next arrow key starts from the tab now shown.
+    const tabs = (
+      event.currentTarget as { querySelectorAll?(selector: string): ArrayLike<{ focus(): void }> }
+    ).querySelectorAll?.('[role="tab"]');
+    tabs?.[next]?.focus();
+  };
   return (
-    <TabBar
-      {...props}
-      activeColor={tabBar.activeColor}
-      inactiveColor={tabBar.inactiveColor}
-      indicatorStyle={{ backgroundColor: constService().primaryColorCss }}
-      style={styles.tabBar}
-      options={{ episodes: options, summary: options }}
-    />
+    <View {...(Platform.OS === 'web' ? { onKeyDown } : {})}>
+      <TabBar
+        {...props}
+        activeColor={tabBar.activeColor}
+        inactiveColor={tabBar.inactiveColor}
+        indicatorStyle={{ backgroundColor: constService().primaryColorCss }}
+        style={styles.tabBar}
+        options={{ episodes: options, summary: options }}
+      />
+    </View>
   );
 }
 
@@ -124,6 +160,7 @@ const styles = StyleSheet.create({
   fill: { width: '100%', height: '100%' },
   // Flat on the page: no fill or shadow of the library's own.
   tabBar: { marginHorizontal: 16, backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
+  tabLabel: { margin: 4, textAlign: 'center' },
   summaryPage: { padding: 16 },
   card: { width: '100%', backgroundColor: white, borderRadius: 10, padding: 16 },
   description: { fontSize: 14, textAlign: 'justify' },

@@ -153,6 +153,11 @@ test.describe.serial('start-up', () => {
     await page.getByText(/^Downloading \(\d+%\)$/).waitFor({ timeout: 60_000 });
     const titles = catalogue.episodes.map((e) => String(e.title));
     const shownTitle = await page.getByTestId('splash-download').innerText();
+    assert.match(
+      await page.getByTestId('splash-page').ariaSnapshot(),
+      /- img "Logo"[\s\S]*- progressbar "Downloading [^"]+"/,
+      'the logo and the download progress are named',
+    );
     assert.ok(
       titles.some((title) => shownTitle.includes(title)),
       `the downloading episode's title is shown: ${shownTitle}`,
@@ -168,6 +173,7 @@ test.describe.serial('start-up', () => {
       'the non-ASCII title arrives intact',
     );
     await screenshot(page, '04-series-list');
+    assert.equal(await page.getByRole('heading').count(), 0, 'the list has no empty heading');
     const withAudio = catalogue.episodes.filter((e) => e.audiofile).length;
     assert.equal(audioRequests().length, withAudio, 'every episode with audio is downloaded once');
     assert.deepEqual(errors, []);
@@ -277,6 +283,24 @@ test.describe.serial('start-up', () => {
       await page.getByRole('tab', { name: 'Episodes' }).first().click();
     });
 
+    test('screen readers get one name per heading and tab, and arrow keys move between the tabs', async () => {
+      // The selection is reported once the tab's animation has run.
+      await page.getByRole('tab', { name: 'Episodes', selected: true }).first().waitFor();
+      const tree = await page.locator('body').ariaSnapshot();
+      assert.match(
+        tree,
+        /- heading "Deep Listening" \[level=1\]\n/,
+        `the heading is the title alone:\n${tree}`,
+      );
+      assert.match(tree, /- tab "Episodes" \[selected\]\n/, `the tab is named once:\n${tree}`);
+      assert.match(tree, /- tab "Summary"\n/, tree);
+      await page.getByRole('tab', { name: 'Episodes' }).first().focus();
+      await page.keyboard.press('ArrowRight');
+      await page.getByRole('tab', { name: 'Summary', selected: true }).first().waitFor();
+      await page.keyboard.press('ArrowRight');
+      await page.getByRole('tab', { name: 'Episodes', selected: true }).first().waitFor();
+    });
+
     test('a sideways swipe changes tab both ways and never moves the browser through its history', async () => {
       const cdp = await page.context().newCDPSession(page);
       const swipe = async (fromX: number, toX: number) => {
@@ -319,6 +343,14 @@ test.describe.serial('start-up', () => {
       await page.getByRole('button', { name: 'Pause' }).waitFor();
       const resumed = await waitForElapsed((s) => s >= paused, 'resumed');
       assert.ok(resumed - paused <= 1, `resumed from ${resumed}, paused at ${paused}`);
+
+      for (const name of ['Back 30 seconds', 'Pause', 'Forward 30 seconds']) {
+        const box = await page.getByRole('button', { name }).boundingBox();
+        assert.ok(
+          box && box.width >= 48 && box.height >= 48,
+          `${name} is a 48-pixel target: ${JSON.stringify(box)}`,
+        );
+      }
 
       const beforeSkip = await elapsed();
       await page.getByRole('button', { name: 'Forward 30 seconds' }).click();
