@@ -1,17 +1,20 @@
 // Browser benchmark: time from the tap on a series row to its first episode rows on screen, for a series with
 // 10,000 stored episodes against one with 10. The episodes are stored by the app's own start-up sync.
 import { randomBytes } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
 
 import { startContentServer, type Catalogue } from '../server/content_server';
-import { browserArgs, buildFor, findChromium, screenshot } from '../test/support/browser';
+import { browserArgs, buildFor, findChromium, root, screenshot } from '../test/support/browser';
 
 const BIG = 10_000;
 const SMALL = 10;
 const ROUNDS = 7;
+// A little over the app's quiet time between two screen-changing taps (600 ms).
+const TAP_QUIET_MS = 700;
 
 function catalogue(): Catalogue {
   const series = [
@@ -61,10 +64,58 @@ async function tapToFirstRow(page: Page, seriesTitle: string, firstEpisode: stri
   })`);
   await page.getByRole('button', { name: seriesTitle, exact: true }).click();
   const ms = await shown;
+  // The app ignores a tap that opens or leaves a screen this soon after the last one (a double tap must not
+  // open two screens), so both the Back tap and the next measured tap wait out that quiet time.
+  await page.waitForTimeout(Math.max(0, TAP_QUIET_MS - ms));
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.getByRole('button', { name: seriesTitle, exact: true }).waitFor();
-  await page.waitForTimeout(300);
+  await page.waitForTimeout(TAP_QUIET_MS);
   return ms;
+}
+
+/**
+ * With BENCH_PROFILE set, one more tap on each series under a Performance trace of the page and its SQLite worker,
+ * written to test-results/profiles (open a file in the browser's Performance panel).
+ */
+async function profileTaps(page: Page): Promise<void> {
+  const dir = path.join(root, 'test-results', 'profiles');
+  mkdirSync(dir, { recursive: true });
+  const cdp = await page.context().newCDPSession(page);
+  for (const [title, first, name] of [
+    ['Small Series', 'Small 00001', 'screens-small'],
+    ['Big Series', 'Big 00001', 'screens-big'],
+  ]) {
+    const complete = new Promise<string>((resolve) =>
+      cdp.once('Tracing.tracingComplete', (event) => resolve(event.stream!)),
+    );
+    await cdp.send('Tracing.start', {
+      transferMode: 'ReturnAsStream',
+      traceConfig: {
+        includedCategories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'disabled-by-default-devtools.timeline.frame',
+          'v8.execute',
+          'disabled-by-default-v8.cpu_profiler',
+          'blink.user_timing',
+        ],
+      },
+    });
+    const ms = await tapToFirstRow(page, title, first);
+    await cdp.send('Tracing.end');
+    const stream = await complete;
+    let trace = '';
+    for (;;) {
+      const chunk = await cdp.send('IO.read', { handle: stream });
+      trace += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
+      if (chunk.eof) break;
+    }
+    await cdp.send('IO.close', { handle: stream });
+    const file = path.join(dir, `${name}.json`);
+    writeFileSync(file, trace);
+    console.log(`  traced ${title}: ${ms.toFixed(0)} ms → ${path.relative(root, file)}`);
+  }
+  await cdp.detach();
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -84,9 +135,15 @@ async function main(): Promise<void> {
     headless: true,
     args: browserArgs,
     viewport: { width: 412, height: 860 },
+    // The kept profile must run this build: a service worker would serve the shell and bundle of an earlier one.
+    serviceWorkers: 'block',
   });
   try {
     const page = profile.pages()[0] ?? (await profile.newPage());
+    // An earlier run's worker and its caches go; the stored episodes (the origin's file system) stay.
+    const cdp = await profile.newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
+    await cdp.detach();
     const syncStart = Date.now();
     console.log(`Storing ${SMALL + BIG} episodes through the app's start-up sync …`);
     console.log(`  (profile kept in ${profileDir})`);
@@ -105,6 +162,7 @@ async function main(): Promise<void> {
       small.push(await tapToFirstRow(page, 'Small Series', 'Small 00001'));
       big.push(await tapToFirstRow(page, 'Big Series', 'Big 00001'));
     }
+    if (process.env.BENCH_PROFILE) await profileTaps(page);
     await page.getByRole('button', { name: 'Big Series', exact: true }).click();
     await page.getByRole('button', { name: 'Big 00001', exact: true }).waitFor();
     await screenshot(page, 'bench-big-series');

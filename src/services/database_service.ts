@@ -1,133 +1,24 @@
-// The app's one SQLite database "kelo.db": opening it with its schema, the reads, and the connection that serialises all work on it.
-import { BaseModel, type RowMap } from '../models/base_model';
+// The app's one SQLite database "kelo.db": opening it with its schema, and the reads.
+import type { BaseModel } from '../models/base_model';
 import { EpisodeModel } from '../models/episode_model';
 import { SeriesModel } from '../models/series_model';
 import { getPlatform } from '../platform/platform';
 import { DatabaseDirectoryError } from '../platform/sqlite/errors';
 import type { SqlConnection, SqlValue } from '../platform/sqlite/types';
 import { debugLog } from './debug_log';
+import { SerialConnection, type StoredRow } from './serial_connection';
+
+export type { StoredRow } from './serial_connection';
 
 const DATABASE_NAME = 'kelo.db';
 const SCHEMA_VERSION = 1;
 
-/** A row as read: frozen, because rows are shared values that no reader may change. */
-export type StoredRow = Readonly<RowMap>;
+/** The store's tables; `fetch` takes no other name into its SQL. */
+export type TableName = 'series' | 'episodes';
 
 /** The table of a record's kind: series for a series, episodes for anything else. */
-export function tableOf(record: BaseModel): 'series' | 'episodes' {
+export function tableOf(record: BaseModel): TableName {
   return record instanceof SeriesModel ? 'series' : 'episodes';
-}
-
-/** A statement issued on a transaction after it ended; it would otherwise run outside the transaction. */
-export class TransactionEndedError extends Error {
-  constructor(sql: string) {
-    super(`Statement issued after its transaction ended: ${sql}`);
-    this.name = 'TransactionEndedError';
-  }
-}
-
-/** The statements of one transaction: they run at once, one after another in the order issued. */
-export interface TransactionScope {
-  all(sql: string, args?: readonly SqlValue[]): Promise<StoredRow[]>;
-  run(sql: string, args?: readonly SqlValue[]): Promise<void>;
-}
-
-/**
- * The open connection, running its operations one at a time in the order requested.
- * A transaction holds it from its begin to its commit; operations requested meanwhile wait until it ends.
- */
-export class SerialConnection {
-  private tail: Promise<unknown> = Promise.resolve();
-
-  constructor(private readonly connection: SqlConnection) {}
-
-  all(sql: string, args?: readonly SqlValue[]): Promise<StoredRow[]> {
-    return this.schedule(() => readRows(this.connection, sql, args));
-  }
-
-  run(sql: string, args?: readonly SqlValue[]): Promise<void> {
-    return this.schedule(() => this.connection.run(sql, args));
-  }
-
-  exec(sql: string): Promise<void> {
-    return this.schedule(() => this.connection.exec(sql));
-  }
-
-  /**
-   * Runs `beginSql`, then `body` with the transaction's statements, waits for every statement the body issued,
-   * and commits. A failing body or commit rolls back and fails the transaction with that error.
-   * The body must use `scope`, not this connection: operations on the connection wait for the transaction to end.
-   */
-  transaction<T>(beginSql: string, body: (scope: TransactionScope) => T | Promise<T>): Promise<T> {
-    return this.schedule(async () => {
-      await this.connection.exec(beginSql);
-      const scope = new Scope(this.connection);
-      try {
-        const result = await body(scope);
-        await scope.end();
-        await this.connection.exec('COMMIT');
-        return result;
-      } catch (error) {
-        await scope.end();
-        await this.connection.exec('ROLLBACK').catch(() => undefined);
-        throw error;
-      }
-    });
-  }
-
-  /** Closes after the operations already requested; only the test reset uses it. */
-  close(): Promise<void> {
-    return this.schedule(() => this.connection.close());
-  }
-
-  private schedule<T>(job: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(job);
-    this.tail = result.then(ignore, ignore);
-    return result;
-  }
-}
-
-class Scope implements TransactionScope {
-  private tail: Promise<unknown> = Promise.resolve();
-  private ended = false;
-
-  constructor(private readonly connection: SqlConnection) {}
-
-  all(sql: string, args?: readonly SqlValue[]): Promise<StoredRow[]> {
-    return this.issue(sql, () => readRows(this.connection, sql, args));
-  }
-
-  run(sql: string, args?: readonly SqlValue[]): Promise<void> {
-    return this.issue(sql, () => this.connection.run(sql, args));
-  }
-
-  /** Waits for every statement issued so far, also those issued by earlier statements' callbacks. */
-  async end(): Promise<void> {
-    let seen: Promise<unknown> | undefined;
-    while (seen !== this.tail) {
-      seen = this.tail;
-      await seen;
-    }
-    this.ended = true;
-  }
-
-  private issue<T>(sql: string, job: () => Promise<T>): Promise<T> {
-    if (this.ended) return Promise.reject(new TransactionEndedError(sql));
-    const result = this.tail.then(job);
-    this.tail = result.then(ignore, ignore);
-    return result;
-  }
-}
-
-async function readRows(
-  connection: SqlConnection,
-  sql: string,
-  args: readonly SqlValue[] | undefined,
-): Promise<StoredRow[]> {
-  // The tables hold no blobs, so every value is an integer, a text or null.
-  const rows = (await connection.all(sql, args)) as RowMap[];
-  for (const row of rows) Object.freeze(row);
-  return rows;
 }
 
 function ignore(): void {}
@@ -143,7 +34,7 @@ interface ForeignKeyDefinition {
   references: string;
 }
 
-const TABLE_COLUMNS: Record<'series' | 'episodes', readonly ColumnDefinition[]> = {
+const TABLE_COLUMNS: Record<TableName, readonly ColumnDefinition[]> = {
   series: [
     { name: 'id', type: 'INTEGER PRIMARY KEY' },
     { name: 'title', type: 'TEXT NOT NULL' },
@@ -164,7 +55,7 @@ const TABLE_COLUMNS: Record<'series' | 'episodes', readonly ColumnDefinition[]> 
 };
 
 // Declared only: the connection never switches foreign-key enforcement on.
-const TABLE_FOREIGN_KEYS: Record<'series' | 'episodes', readonly ForeignKeyDefinition[]> = {
+const TABLE_FOREIGN_KEYS: Record<TableName, readonly ForeignKeyDefinition[]> = {
   series: [],
   episodes: [{ column: 'series', table: 'series', references: 'id' }],
 };
@@ -198,16 +89,17 @@ export class DatabaseService {
   }
 
   /** All rows of `table`, in the order SQLite gives them. */
-  async fetch(table: string): Promise<StoredRow[]> {
+  async fetch(table: TableName): Promise<StoredRow[]> {
     const connection = await this._instanceDatabase;
     return connection.all('SELECT * FROM ' + table);
   }
 
-  /** The rows of `sql` with its bound arguments; the rows also go to the debug log. */
+  /** The rows of `sql` with its bound arguments; the rows also go to the debug log, as JSON. */
   async query(sql: string, args?: readonly SqlValue[]): Promise<StoredRow[]> {
     const connection = await this._instanceDatabase;
-    const rows = await connection.all(sql, args);
-    debugLog(rows);
+    const { rows, json } = await connection.read(sql, args);
+    // The text the rows were parsed from, so a long list is not serialised a second time.
+    debugLog(json ?? rows);
     return rows;
   }
 

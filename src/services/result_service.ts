@@ -1,8 +1,9 @@
 // The queue of pending record writes, flushed into the database in one immediate transaction.
 import type { BaseModel } from '../models/base_model';
 import type { SqlValue } from '../platform/sqlite/types';
-import { dbService, tableOf, type TransactionScope } from './database_service';
+import { dbService, tableOf } from './database_service';
 import { debugLog, textOf } from './debug_log';
+import type { TransactionScope } from './serial_connection';
 
 /** The kind of a queued write. */
 export class Operations {

@@ -21,6 +21,14 @@ beforeEach(async () => {
 });
 afterEach(() => store.dispose());
 
+// A read reaches SQLite inside the statement that aggregates its rows into one JSON text.
+const read = (sql: string) =>
+  expect.stringMatching(new RegExp(`^WITH [^]*${escapeRegExp(sql)}[^]*json_group_array\\(`));
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
 function seed(sql: string): void {
   const db = new Database(join(store.dir, 'kelo.db'));
   db.exec(sql);
@@ -38,7 +46,7 @@ describe('opening', () => {
       SERIES_DDL,
       'PRAGMA user_version = 1',
       'COMMIT',
-      'SELECT * FROM series',
+      read('SELECT * FROM series'),
     ]);
     const db = new Database(join(store.dir, 'kelo.db'), { readonly: true });
     expect(db.pragma('user_version', { simple: true })).toBe(1);
@@ -54,7 +62,7 @@ describe('opening', () => {
     expect(await dbService().fetch('series')).toEqual([
       { id: 1, title: 't', sub_title: 't', description: 'd', cover: 'c', timestamp: 5 },
     ]);
-    expect(store.statements).toEqual(['PRAGMA user_version', 'SELECT * FROM series']);
+    expect(store.statements).toEqual(['PRAGMA user_version', read('SELECT * FROM series')]);
   });
 
   it('creates nothing for a version other than 0 and 1, yet sets version 1', async () => {
@@ -210,12 +218,12 @@ describe('order of work on the connection', () => {
     await Promise.all([before, during]);
     expect(order).toEqual(['read before', 'body', 'write 1', 'write 2', 'read during: 2 rows']);
     expect(store.statements).toEqual([
-      'SELECT 1 AS before',
+      read('SELECT 1 AS before'),
       'BEGIN IMMEDIATE',
       "INSERT INTO series VALUES (1, 'a', 'a', 'd', 'c', 1)",
       "INSERT INTO series VALUES (2, 'b', 'b', 'd', 'c', 1)",
       'COMMIT',
-      'SELECT * FROM series',
+      read('SELECT * FROM series'),
     ]);
   });
 
@@ -234,5 +242,126 @@ describe('order of work on the connection', () => {
     ]);
     expect(await dbService().fetch('series')).toEqual([]);
     await expect(late!('SELECT 1')).rejects.toThrow(/after its transaction ended/);
+  });
+});
+
+describe('rows read as one JSON text', () => {
+  const AWKWARD_TEXTS = [
+    'quote " and \' apostrophe',
+    'back\\slash, \\u0041 and \\n as written',
+    'line\nbreak\r\ttab',
+    'nul \u0000 inside, controls \u0001\u001f\u007f',
+    'emoji 😀 👩‍👩‍👧 and ü é ß 中文 عربي',
+    '\u2028\u2029 separators',
+    '[{"looks": "like JSON"}]',
+    '  spaced  ',
+    '',
+  ];
+  const NUMBERS = [2 ** 53 - 1, -(2 ** 53 - 1), 1_700_000_000_123_456, 0, -1];
+
+  let direct: Database.Database;
+  beforeEach(async () => {
+    const connection = await dbService().db;
+    await connection.exec('CREATE TABLE awkward (text TEXT, number INTEGER)');
+    for (const [at, text] of AWKWARD_TEXTS.entries()) {
+      await connection.run('INSERT INTO awkward VALUES (?, ?)', [text, NUMBERS[at % NUMBERS.length]]);
+    }
+    await connection.run('INSERT INTO awkward VALUES (NULL, NULL)');
+    // The same file read straight through better-sqlite3: the rows as every read gave them before.
+    direct = new Database(join(store.dir, 'kelo.db'), { readonly: true });
+  });
+  afterEach(() => direct.close());
+
+  it('texts, integers near 2^53 and nulls come back exactly, and the logged text parses to the rows', async () => {
+    const rows = await dbService().query('SELECT * FROM awkward');
+    expect(rows).toStrictEqual([
+      ...AWKWARD_TEXTS.map((text, at) => ({ text, number: NUMBERS[at % NUMBERS.length] })),
+      { text: null, number: null },
+    ]);
+    // toEqual: better-sqlite3 makes its rows outside the test's realm, which toStrictEqual tells apart.
+    expect(rows).toEqual(direct.prepare('SELECT * FROM awkward').all());
+    expect(rows.every((row) => Object.isFrozen(row))).toBe(true);
+    expect(store.statements.slice(-1)).toEqual([read('SELECT * FROM awkward')]);
+    expect(store.log).toHaveLength(1);
+    expect(JSON.parse(store.log[0])).toStrictEqual(rows);
+  });
+
+  // Whether SQLite takes the statement inside the JSON wrapper; one it refuses is read row by row.
+  const WRAPPED = true;
+  it.each([
+    [
+      'result columns in their order, odd names as keys',
+      `SELECT number, text AS "quoted ""name""", 'x' AS 'it''s' FROM awkward`,
+      WRAPPED,
+    ],
+    [
+      'a repeated name keeps its first place and last value',
+      'SELECT number AS n, text AS n FROM awkward',
+      WRAPPED,
+    ],
+    ['the ORDER BY order', 'SELECT number FROM awkward ORDER BY number DESC, rowid', WRAPPED],
+    [
+      'a common table expression',
+      'WITH t AS (SELECT text FROM awkward WHERE number > 0) SELECT * FROM t',
+      WRAPPED,
+    ],
+    ['VALUES', "VALUES (1, 'a'), (2, 'b')", WRAPPED],
+    ['a trailing semicolon', 'SELECT number FROM awkward; ', WRAPPED],
+    ['a trailing line comment', 'SELECT number FROM awkward -- the comment', WRAPPED],
+    ['no rows', 'SELECT * FROM awkward WHERE number = 12345', WRAPPED],
+    ['a PRAGMA', 'PRAGMA table_info(awkward)', !WRAPPED],
+    [
+      'more columns than json_object takes',
+      `SELECT ${Array.from({ length: 1100 }, (_, at) => `${at} AS c${at}`).join(', ')}`,
+      !WRAPPED,
+    ],
+  ])('reads as SQLite gives them: %s', async (_name, sql, wrapped) => {
+    const expected = direct.prepare(sql).all();
+    const rows = await dbService().query(sql);
+    expect(rows).toEqual(expected);
+    expect(rows.map((row) => Object.keys(row))).toEqual(expected.map((row) => Object.keys(row as object)));
+    expect(JSON.parse(store.log[0])).toEqual(rows);
+    expect(store.statements.at(-1)!.includes('json_group_array(')).toBe(wrapped);
+  });
+
+  it('no rows answer an empty list and log "[]"', async () => {
+    expect(await dbService().query('SELECT * FROM awkward WHERE number = 12345')).toEqual([]);
+    expect(store.log).toEqual(['[]']);
+  });
+
+  it.each([
+    ['SELEC nonsense', /near "SELEC": syntax error/],
+    ['SELECT * FROM nowhere', /no such table: nowhere/],
+    ['SELECT no_such FROM awkward', /no such column: no_such/],
+    ['SELECT number FROM awkward WHERE number = ?', /Too few parameter values/],
+  ])('%s fails with SQLite’s own error, and logs nothing', async (sql, error) => {
+    await expect(dbService().query(sql)).rejects.toThrow(error);
+    expect(store.log).toEqual([]);
+  });
+
+  it('a blob fails the whole read rather than handing back some rows', async () => {
+    const connection = await dbService().db;
+    await connection.run("INSERT INTO awkward VALUES (x'00ff', 1)");
+    await expect(dbService().query('SELECT * FROM awkward')).rejects.toThrow(/BLOB/);
+  });
+
+  it('a write through a read runs once, RETURNING rows or none', async () => {
+    const connection = await dbService().db;
+    expect(await connection.all("INSERT INTO awkward VALUES ('plain', 7)")).toEqual([]);
+    expect(await connection.all("INSERT INTO awkward VALUES ('returning', 7) RETURNING text")).toEqual([
+      { text: 'returning' },
+    ]);
+    expect(direct.prepare('SELECT text FROM awkward WHERE number = 7').all()).toEqual([
+      { text: 'plain' },
+      { text: 'returning' },
+    ]);
+  });
+
+  it('a column added after a read of the same text is in the next read', async () => {
+    const sql = 'SELECT * FROM awkward WHERE number = -1';
+    expect(await dbService().query(sql)).toEqual([{ text: AWKWARD_TEXTS[4], number: -1 }]);
+    const connection = await dbService().db;
+    await connection.exec("ALTER TABLE awkward ADD COLUMN extra TEXT DEFAULT 'new'");
+    expect(await dbService().query(sql)).toEqual([{ text: AWKWARD_TEXTS[4], number: -1, extra: 'new' }]);
   });
 });

@@ -1,7 +1,7 @@
 // The write queue: what a flush writes, which failures it only logs, and that the queue is gone afterwards.
 import { EpisodeModel } from '../../src/models/episode_model';
 import { SeriesModel } from '../../src/models/series_model';
-import { DatabaseService, dbService } from '../../src/services/database_service';
+import { DatabaseService, dbService, type TableName } from '../../src/services/database_service';
 import { Operations, resService } from '../../src/services/result_service';
 import { installPlatform } from '../support/platform';
 import { freshStore, type StoreFixture } from '../support/store';
@@ -32,7 +32,7 @@ beforeEach(async () => {
 });
 afterEach(() => store.dispose());
 
-const rows = (table: string) => dbService().fetch(table);
+const rows = (table: TableName) => dbService().fetch(table);
 
 it('Operations read as "Operations.insert" and "Operations.update"', () => {
   expect([String(Operations.insert), `${Operations.update}`]).toEqual([

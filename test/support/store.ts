@@ -27,6 +27,8 @@ export interface StoreFixture {
 function recordingDriver(inner: SqlDriver, statements: string[], onOpen: () => void): SqlDriver {
   const wrap = (connection: SqlConnection): SqlConnection => ({
     all: (sql, args) => (statements.push(sql), connection.all(sql, args)),
+    // Preparing runs nothing, so it is not recorded.
+    columns: (sql) => connection.columns(sql),
     run: (sql, args) => (statements.push(sql), connection.run(sql, args)),
     exec: (sql) => (statements.push(sql), connection.exec(sql)),
     close: () => connection.close(),

@@ -32,6 +32,14 @@ function expoConnection(db: SQLiteDatabase): SqlConnection {
     async all(sql, args) {
       return db.getAllAsync<SqlRow>(sql, bind(args));
     },
+    async columns(sql) {
+      const statement = await db.prepareAsync(sql);
+      try {
+        return await statement.getColumnNamesAsync();
+      } finally {
+        await statement.finalizeAsync();
+      }
+    },
     async run(sql, args) {
       await db.runAsync(sql, bind(args));
     },

@@ -51,6 +51,11 @@ function nodeConnection(db: Database.Database): SqlConnection {
       }
       return statement.all(...(args as SqlValue[])) as SqlRow[];
     },
+    async columns(sql) {
+      // Not from the cache: a cached statement keeps the columns of the schema it was prepared against.
+      const statement = db.prepare(sql);
+      return statement.reader ? statement.columns().map((column) => column.name) : [];
+    },
     async run(sql, args = []) {
       prepare(sql).run(...(args as SqlValue[]));
     },

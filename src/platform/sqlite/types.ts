@@ -9,6 +9,11 @@ export type SqlRow = Record<string, SqlValue>;
 export interface SqlConnection {
   /** Runs one statement with bound arguments and answers its rows (none for a write). */
   all(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * The result column names of one statement, in result order (none for a write), from preparing it without
+   * running it; a statement SQLite rejects fails with SQLite's error.
+   */
+  columns(sql: string): Promise<string[]>;
   /** Runs one statement with bound arguments, answering nothing. */
   run(sql: string, args?: readonly SqlValue[]): Promise<void>;
   /** Runs statements without arguments (BEGIN, COMMIT, PRAGMA …). */

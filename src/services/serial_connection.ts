@@ -1,0 +1,240 @@
+// The store's connection that runs its work one operation at a time, and reads each statement's rows as one
+// JSON text that SQLite builds, so that a read of many rows is one step of the engine rather than one per row.
+import type { RowMap } from '../models/base_model';
+import type { SqlConnection, SqlValue } from '../platform/sqlite/types';
+
+/** A row as read: frozen, because rows are shared values that no reader may change. */
+export type StoredRow = Readonly<RowMap>;
+
+/** The rows of a read, and the JSON text SQLite made of them (none where the statement was read row by row). */
+export interface RowsRead {
+  readonly rows: StoredRow[];
+  readonly json?: string;
+}
+
+/** A statement issued on a transaction after it ended; it would otherwise run outside the transaction. */
+export class TransactionEndedError extends Error {
+  constructor(sql: string) {
+    super(`Statement issued after its transaction ended: ${sql}`);
+    this.name = 'TransactionEndedError';
+  }
+}
+
+/** The statements of one transaction: they run at once, one after another in the order issued. */
+export interface TransactionScope {
+  all(sql: string, args?: readonly SqlValue[]): Promise<StoredRow[]>;
+  run(sql: string, args?: readonly SqlValue[]): Promise<void>;
+}
+
+/**
+ * The open connection, running its operations one at a time in the order requested.
+ * A transaction holds it from its begin to its commit; operations requested meanwhile wait until it ends.
+ */
+export class SerialConnection {
+  private tail: Promise<unknown> = Promise.resolve();
+  private readonly reader: RowReader;
+
+  constructor(private readonly connection: SqlConnection) {
+    this.reader = new RowReader(connection);
+  }
+
+  all(sql: string, args?: readonly SqlValue[]): Promise<StoredRow[]> {
+    return this.schedule(() => readRows(this.reader, sql, args)).then((read) => read.rows);
+  }
+
+  /** Like `all`, with the rows' JSON text where SQLite made one. */
+  read(sql: string, args?: readonly SqlValue[]): Promise<RowsRead> {
+    return this.schedule(() => readRows(this.reader, sql, args));
+  }
+
+  run(sql: string, args?: readonly SqlValue[]): Promise<void> {
+    return this.schedule(() => this.connection.run(sql, args));
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.schedule(() => this.connection.exec(sql));
+  }
+
+  /**
+   * Runs `beginSql`, then `body` with the transaction's statements, waits for every statement the body issued,
+   * and commits. A failing body or commit rolls back and fails the transaction with that error.
+   * The body must use `scope`, not this connection: operations on the connection wait for the transaction to end.
+   */
+  transaction<T>(beginSql: string, body: (scope: TransactionScope) => T | Promise<T>): Promise<T> {
+    return this.schedule(async () => {
+      await this.connection.exec(beginSql);
+      const scope = new Scope(this.connection, this.reader);
+      try {
+        const result = await body(scope);
+        await scope.end();
+        await this.connection.exec('COMMIT');
+        return result;
+      } catch (error) {
+        await scope.end();
+        await this.connection.exec('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  /** Closes after the operations already requested; only the test reset uses it. */
+  close(): Promise<void> {
+    return this.schedule(() => this.connection.close());
+  }
+
+  private schedule<T>(job: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(job);
+    this.tail = result.then(ignore, ignore);
+    return result;
+  }
+}
+
+class Scope implements TransactionScope {
+  private tail: Promise<unknown> = Promise.resolve();
+  private ended = false;
+
+  constructor(
+    private readonly connection: SqlConnection,
+    private readonly reader: RowReader,
+  ) {}
+
+  all(sql: string, args?: readonly SqlValue[]): Promise<StoredRow[]> {
+    return this.issue(sql, () => readRows(this.reader, sql, args)).then((read) => read.rows);
+  }
+
+  run(sql: string, args?: readonly SqlValue[]): Promise<void> {
+    return this.issue(sql, () => this.connection.run(sql, args));
+  }
+
+  /** Waits for every statement issued so far, also those issued by earlier statements' callbacks. */
+  async end(): Promise<void> {
+    let seen: Promise<unknown> | undefined;
+    while (seen !== this.tail) {
+      seen = this.tail;
+      await seen;
+    }
+    this.ended = true;
+  }
+
+  private issue<T>(sql: string, job: () => Promise<T>): Promise<T> {
+    if (this.ended) return Promise.reject(new TransactionEndedError(sql));
+    const result = this.tail.then(job);
+    this.tail = result.then(ignore, ignore);
+    return result;
+  }
+}
+
+async function readRows(
+  reader: RowReader,
+  sql: string,
+  args: readonly SqlValue[] | undefined,
+): Promise<RowsRead> {
+  const read = await reader.read(sql, args);
+  for (const row of read.rows) Object.freeze(row);
+  return read;
+}
+
+/** How one SQL text is read: the wrapping statement that answers its rows as JSON, where SQLite takes one. */
+interface ReadPlan {
+  readonly columns: readonly string[];
+  readonly jsonSql: string | undefined;
+}
+
+// SQL texts are few and fixed in the app; the bound keeps texts built with literals from piling up.
+const PLAN_CACHE_SIZE = 64;
+
+// The wrapper's own names; one that the statement itself uses makes SQLite refuse the wrapper, and the
+// statement is then read row by row.
+const SOURCE_NAME = 'json_rows_source';
+const RESULT_NAME = 'json_rows';
+
+/**
+ * Reads a statement's rows through SQLite's JSON functions: one text holding all rows, in the order SQLite
+ * delivers them, parsed here. A statement SQLite cannot wrap (a PRAGMA, a write, one with more columns than
+ * json_object takes) is read row by row instead. The result column names are asked once per SQL text.
+ */
+class RowReader {
+  private readonly plans = new Map<string, ReadPlan>();
+
+  constructor(private readonly connection: SqlConnection) {}
+
+  async read(sql: string, args: readonly SqlValue[] | undefined): Promise<RowsRead> {
+    const plan = await this.planOf(sql);
+    try {
+      return await this.readBy(plan, sql, args);
+    } catch (error) {
+      // Only the wrapper is tried again: it only reads, while a statement read row by row may be a write.
+      if (plan.jsonSql === undefined) throw error;
+      // A schema changed under a cached plan (a column added or dropped) makes SQLite refuse the wrapper:
+      // the statement's columns are asked again, and a changed plan gets one more try.
+      this.plans.delete(sql);
+      const fresh = await this.planOf(sql);
+      if (sameColumns(fresh.columns, plan.columns)) throw error;
+      return this.readBy(fresh, sql, args);
+    }
+  }
+
+  private async readBy(
+    plan: ReadPlan,
+    sql: string,
+    args: readonly SqlValue[] | undefined,
+  ): Promise<RowsRead> {
+    if (plan.jsonSql === undefined) {
+      // The tables hold no blobs, so every value is an integer, a text or null.
+      return { rows: (await this.connection.all(sql, args)) as RowMap[] };
+    }
+    const [result] = await this.connection.all(plan.jsonSql, args);
+    const json = result?.[RESULT_NAME];
+    if (typeof json !== 'string') throw new Error(`SQLite gave no JSON text for the rows of: ${sql}`);
+    return { rows: JSON.parse(json) as RowMap[], json };
+  }
+
+  private async planOf(sql: string): Promise<ReadPlan> {
+    const cached = this.plans.get(sql);
+    if (cached) return cached;
+    // A statement SQLite rejects fails here, with SQLite's own error.
+    const columns = await this.connection.columns(sql);
+    const plan = { columns, jsonSql: await this.wrapperFor(sql, columns) };
+    if (this.plans.size >= PLAN_CACHE_SIZE) this.plans.delete(this.plans.keys().next().value as string);
+    this.plans.set(sql, plan);
+    return plan;
+  }
+
+  /** The wrapping statement, when SQLite prepares it; preparing runs nothing. */
+  private async wrapperFor(sql: string, columns: readonly string[]): Promise<string | undefined> {
+    if (columns.length === 0) return undefined;
+    const jsonSql = jsonRowsSql(sql, columns);
+    try {
+      await this.connection.columns(jsonSql);
+      return jsonSql;
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+/**
+ * `sql` as a common table expression whose columns are named by position, so that any result column name
+ * (quoted, repeated, an expression's text) reaches json_object only as a quoted key. An ORDER BY of `sql`
+ * is kept: SQLite drops a subquery's ordering only for an outer count(), min() or max().
+ * The body sits on its own lines, so that a trailing line comment in `sql` cannot swallow the closing paren.
+ */
+function jsonRowsSql(sql: string, columns: readonly string[]): string {
+  const body = sql.replace(/[\s;]+$/, '');
+  const names = columns.map((_, at) => `c${at}`);
+  const pairs = columns.map((column, at) => `${quoteText(column)}, ${names[at]}`);
+  return (
+    `WITH ${SOURCE_NAME}(${names.join(', ')}) AS (\n${body}\n)\n` +
+    `SELECT json_group_array(json_object(${pairs.join(', ')})) AS ${RESULT_NAME} FROM ${SOURCE_NAME}`
+  );
+}
+
+function quoteText(text: string): string {
+  return "'" + text.replaceAll("'", "''") + "'";
+}
+
+function sameColumns(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((name, at) => name === b[at]);
+}
+
+function ignore(): void {}
