@@ -2,7 +2,24 @@
 
 type Sink = (line: string) => void;
 
-const consoleSink: Sink = (line) => console.log(line);
+const pending: string[] = [];
+let flushing: ReturnType<typeof setTimeout> | undefined;
+
+function flush(): void {
+  clearTimeout(flushing);
+  flushing = undefined;
+  for (const line of pending.splice(0)) console.log(line);
+}
+
+/**
+ * Lines reach the console in the order written, but after the work in hand: a console write of a large item (the
+ * rows of a 10,000-episode series are one 1.4 MB line) costs tens of milliseconds, which would otherwise stand
+ * between a read and the screen that shows its rows.
+ */
+const consoleSink: Sink = (line) => {
+  pending.push(line);
+  flushing ??= setTimeout(flush, 0);
+};
 let sink: Sink = consoleSink;
 
 /** Writes one item to the debug log as one line (or block) of text. */
@@ -24,6 +41,8 @@ export function textOf(error: unknown): string {
 export function logFailure(error: unknown): void {
   debugLog(stackOf(error));
   debugLog(textOf(error));
+  // Written at once: an uncaught failure may end the app before a later write would happen.
+  if (sink === consoleSink) flush();
 }
 
 /** Tests collect the lines instead of printing them; returns the function that restores the console. */

@@ -2,7 +2,7 @@
 // offline, a later start, and the road of one episode from the series list to the player.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { createServer } from 'node:net';
 import path from 'node:path';
@@ -101,6 +101,7 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await browser?.close();
   await server?.close();
+  if (webDir) await rm(webDir, { recursive: true, force: true });
 });
 
 test.describe.serial('start-up', () => {
