@@ -1,12 +1,13 @@
-// Streams an episode's audio file from the server into a local file, chunk by chunk, reporting progress.
+// Streams an episode's audio file from the server into a local file in pieces of a bounded size, reporting progress.
 import { requestableUrl, safeAddress } from '../platform/http/errors';
+import type { WritableFile } from '../platform/files/types';
 import { getPlatform } from '../platform/platform';
 
 export { HttpConnectionError, TooManyRedirectsError, UnsupportedAddressError } from '../platform/http/errors';
 
 export const MAX_REDIRECTS = 5;
 
-/** Receives (bytes received so far, total bytes or -1) after each chunk is written; a failure it raises ends the transfer. */
+/** Receives (bytes written so far, total bytes or -1) after each piece is written; a failure it raises ends the transfer. */
 export type ProgressReceiver = (received: number, total: number) => void;
 
 /** The audio address answered outside 200-299: there is no file to store, and none was created. */
@@ -30,7 +31,40 @@ export class DownloadInterruptedError extends Error {
   }
 }
 
-const COMPRESSED = new Set(['gzip', 'deflate', 'compress']);
+/**
+ * The body ended with more or fewer bytes than its content-length announced, and the partial file is gone. The
+ * fetch clients seen so far fail a body cut short themselves, but nothing obliges a platform to: without this
+ * check a file cut short, ended cleanly, would be kept as the whole episode and never fetched again.
+ */
+export class DownloadLengthError extends Error {
+  override name = 'DownloadLengthError';
+  constructor(
+    address: string,
+    readonly expected: number,
+    readonly received: number,
+  ) {
+    super(
+      received > expected
+        ? `The body of ${address} ran past its content-length of ${expected} bytes`
+        : `The body of ${address} ended after ${received} of its ${expected} bytes`,
+    );
+  }
+}
+
+/**
+ * Bytes gathered before each write. Each write costs about the same whatever its size (2 ms in the browser's
+ * file system), so few large ones are cheap, while one buffer reused for the whole transfer keeps memory flat.
+ */
+export const PIECE_BYTES = 256 * 1024;
+
+/** Where the body's bytes gather: one buffer for the whole transfer, written out whenever it is full. */
+interface Piece {
+  /** Reads the body into the buffer until it is full (true) or the body ends (false). */
+  fill(): Promise<boolean>;
+  /** The bytes gathered so far, as a view of the buffer; valid until the next fill. */
+  readonly filled: Uint8Array;
+  empty(): void;
+}
 
 /**
  * One per start of the app: every audio transfer of that start goes through it, so the platform's client can
@@ -53,29 +87,18 @@ export class Downloader {
     try {
       file = await files.openForWrite(path);
     } catch (error) {
-      await response.discard();
+      // Without a file the body is of no use: stopping the transfer saves taking the whole of it.
+      response.cancel();
       throw error;
     }
-    const reader = response.body?.getReader();
-    let received = 0;
+    let written = 0;
     try {
-      while (reader) {
-        let chunk: ReadableStreamReadResult<Uint8Array>;
-        try {
-          chunk = await reader.read();
-        } catch (error) {
-          throw new DownloadInterruptedError(shown, error);
-        }
-        if (chunk.done) break;
-        if (chunk.value.length === 0) continue;
-        // The next read waits for this write, so a slow disk holds the network back instead of filling memory.
-        await file.write(chunk.value);
-        received += chunk.value.length;
-        onProgress(received, total);
-      }
+      if (response.body)
+        written = await writeBody(pieceOf(response.body, shown), file, total, shown, onProgress);
+      if (total >= 0 && written !== total) throw new DownloadLengthError(shown, total, written);
       await file.close();
     } catch (error) {
-      reader?.cancel().catch(() => {});
+      response.cancel();
       await file.close().catch(() => {});
       await files.deleteFile(path).catch(() => {});
       throw error;
@@ -84,9 +107,110 @@ export class Downloader {
   }
 }
 
+/** Writes the body piece by piece and answers the bytes written. */
+async function writeBody(
+  piece: Piece,
+  file: WritableFile,
+  total: number,
+  shown: string,
+  onProgress: ProgressReceiver,
+): Promise<number> {
+  let written = 0;
+  for (let more = true; more;) {
+    more = await piece.fill();
+    const taken = written + piece.filled.length;
+    // Checked before the write, so no byte past the announced length reaches the file.
+    if (total >= 0 && taken > total) throw new DownloadLengthError(shown, total, taken);
+    if (taken === written) continue;
+    // The next read waits for this write, so a slow disk holds the network back instead of filling memory.
+    await file.write(piece.filled);
+    piece.empty();
+    written = taken;
+    onProgress(written, total);
+  }
+  return written;
+}
+
+/** Reads straight into the buffer where the body allows it (a byte stream), else copies each chunk into it. */
+function pieceOf(body: ReadableStream<Uint8Array>, shown: string): Piece {
+  const read = async <T>(reading: Promise<T>): Promise<T> => {
+    try {
+      return await reading;
+    } catch (error) {
+      throw new DownloadInterruptedError(shown, error);
+    }
+  };
+  let byob: ReadableStreamBYOBReader | undefined;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    // not a byte stream: expo's fetch on the phone gives a plain one
+  }
+  return byob ? intoBuffer(byob, read) : copiedIntoBuffer(body.getReader(), read);
+}
+
+type Guard = <T>(reading: Promise<T>) => Promise<T>;
+
+function intoBuffer(reader: ReadableStreamBYOBReader, read: Guard): Piece {
+  // Each read hands the buffer to the stream and back (the old one is detached), so the same memory serves
+  // every read without a chunk being allocated.
+  let buffer = new ArrayBuffer(PIECE_BYTES);
+  let length = 0;
+  return {
+    async fill() {
+      while (length < PIECE_BYTES) {
+        const { done, value } = await read(reader.read(new Uint8Array(buffer, length, PIECE_BYTES - length)));
+        if (value) {
+          buffer = value.buffer as ArrayBuffer;
+          length += value.length;
+        }
+        if (done) return false;
+      }
+      return true;
+    },
+    get filled() {
+      return new Uint8Array(buffer, 0, length);
+    },
+    empty() {
+      length = 0;
+    },
+  };
+}
+
+function copiedIntoBuffer(reader: ReadableStreamDefaultReader<Uint8Array>, read: Guard): Piece {
+  const buffer = new Uint8Array(PIECE_BYTES);
+  let length = 0;
+  /** What is left of a chunk larger than the buffer's free part, for the next fill. */
+  let rest: Uint8Array | undefined;
+  const take = (chunk: Uint8Array) => {
+    const count = Math.min(chunk.length, PIECE_BYTES - length);
+    buffer.set(count === chunk.length ? chunk : chunk.subarray(0, count), length);
+    length += count;
+    rest = count < chunk.length ? chunk.subarray(count) : undefined;
+  };
+  return {
+    async fill() {
+      if (rest) take(rest);
+      while (length < PIECE_BYTES) {
+        const { done, value } = await read(reader.read());
+        if (done) return false;
+        take(value);
+      }
+      return true;
+    },
+    get filled() {
+      return buffer.subarray(0, length);
+    },
+    empty() {
+      length = 0;
+    },
+  };
+}
+
 function totalOf(encoding: string | null, length: string | null): number {
-  // A compressed body arrives decompressed, so its content-length says nothing about the bytes written.
-  if (encoding !== null && COMPRESSED.has(encoding.trim().toLowerCase())) return -1;
+  // An encoded body arrives decoded (gzip, deflate, br: each platform decodes its own set), so its
+  // content-length says nothing about the bytes written.
+  if (encoding !== null && !/^\s*(identity)?\s*$/i.test(encoding)) return -1;
   if (length === null || !/^\s*\d+\s*$/.test(length)) return -1;
   const value = Number(length);
   return Number.isSafeInteger(value) ? value : -1;

@@ -1,24 +1,34 @@
 // The audio transfer against real local servers: statuses, totals, partial files, receivers that fail, folders.
 import { readFile, stat, writeFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 
 import { generatedBytes, startContentServer, type ContentServer } from '../../server/content_server';
 import { createNodeFileStore } from '../../src/platform/files/node';
-import type { FileStore } from '../../src/platform/files/types';
+import type { FileStore, WritableFile } from '../../src/platform/files/types';
+import { createFetchHttpClient, type FetchLike } from '../../src/platform/http/fetch_client';
+import { httpClient as nodeClient } from '../../src/platform/http/node';
+import type { HttpClient } from '../../src/platform/http/types';
 import {
   DownloadInterruptedError,
+  DownloadLengthError,
   DownloadStatusError,
   Downloader,
+  PIECE_BYTES,
   TooManyRedirectsError,
   UnsupportedAddressError,
 } from '../../src/services/downloader';
 import { TOKEN, headerNames, installNetPlatform, makeTempDir, removeDir } from '../support/net';
+import { installPlatform } from '../support/platform';
 
 let server: ContentServer;
 let dir: string;
 let sample: Buffer;
 const downloader = new Downloader();
 const SIZE = 300_000;
+const brotli = brotliCompressSync(generatedBytes(SIZE));
 
 beforeAll(async () => {
   server = await startContentServer({ token: TOKEN });
@@ -101,10 +111,13 @@ describe('Downloader', () => {
   });
 
   it('deletes the partial file when the connection breaks midway', async () => {
-    server.setFault('audio', { kind: 'cut', afterBytes: 100_000 });
+    // Cut after more than one piece, so the file has been written to when the body breaks off.
+    server.setFault('audio', { kind: 'cut', afterBytes: PIECE_BYTES + 100_000 });
     const target = path.join(dir, 'cut.mp3');
     const reports: number[] = [];
-    const failure = downloader.download(`${server.url}/generated/${SIZE}`, target, (r) => reports.push(r));
+    const failure = downloader.download(`${server.url}/generated/${3 * SIZE}`, target, (r) =>
+      reports.push(r),
+    );
     await expect(failure).rejects.toBeInstanceOf(DownloadInterruptedError);
     expect(await exists(target)).toBe(false);
     expect(reports.length).toBeGreaterThan(0);
@@ -113,6 +126,15 @@ describe('Downloader', () => {
   it.each([
     ['without content-length', { kind: 'noContentLength' } as const],
     ['gzip-compressed', { kind: 'gzip' } as const],
+    [
+      'brotli-compressed',
+      {
+        kind: 'raw',
+        status: 200,
+        headers: { 'content-encoding': 'br', 'content-length': String(brotli.length) },
+        body: brotli,
+      } as const,
+    ],
   ])('reports total -1 for a body %s and writes the plain bytes', async (_, fault) => {
     server.setFault('audio', fault);
     const target = path.join(dir, 'n.bin');
@@ -226,5 +248,205 @@ describe('Downloader', () => {
     await expect(
       fetchInto(`${server.url}/audio/cafe-eclair.mp3`, path.join(dir, 'blocker', 'x.mp3')),
     ).rejects.toThrow(/ENOTDIR|EEXIST/);
+  });
+});
+
+const MiB = 1024 * 1024;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Node's fetch with its body handed on as expo's fetch hands it on the phone: a plain stream (no BYOB reads) whose
+ * cancel only stops handing chunks over, leaving the transfer running. Chunks come in `sizes`, in turn.
+ */
+function phoneLikeFetch(sizes: number[]): FetchLike {
+  return async (url, init) => {
+    const answer = await fetch(url, init);
+    const source = answer.body?.getReader();
+    let pending = Buffer.alloc(0);
+    let turn = 0;
+    const body =
+      source &&
+      new ReadableStream<Uint8Array>(
+        {
+          async pull(controller) {
+            const size = sizes[turn++ % sizes.length];
+            while (pending.length < size) {
+              const { done, value } = await source.read();
+              if (done) break;
+              pending = Buffer.concat([pending, value]);
+            }
+            if (pending.length === 0) return controller.close();
+            controller.enqueue(new Uint8Array(pending.subarray(0, size)));
+            pending = pending.subarray(size);
+          },
+          cancel() {},
+        },
+        { highWaterMark: 0 },
+      );
+    return { status: answer.status, headers: answer.headers, body: body ?? null };
+  };
+}
+
+/** The Node file store, with every write's length noted and an optional failure on the n-th write. */
+function watchedStore(writes: number[], failOn?: number): FileStore {
+  const real = createNodeFileStore(dir);
+  return {
+    ...real,
+    async openForWrite(file): Promise<WritableFile> {
+      const opened = await real.openForWrite(file);
+      return {
+        ...opened,
+        async write(chunk) {
+          writes.push(chunk.length);
+          if (writes.length === failOn) throw new Error('disk full');
+          await opened.write(chunk);
+        },
+      };
+    },
+  };
+}
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
+
+/** A server of our own, for answers the content server has no fault for. */
+describe('Downloader against bodies of its own making', () => {
+  let local: Server;
+  let base: string;
+  let handler: Handler;
+
+  beforeAll(async () => {
+    local = createServer((req, res) => void handler(req, res));
+    await new Promise<void>((resolve) => local.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(local.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise((resolve) => local.close(resolve)));
+  afterEach(async () => {
+    local.closeAllConnections();
+    // Node's fetch opens a spare connection when one is aborted; it must see that one closed before the next
+    // test asks, or it sends the next request down a dead socket.
+    await sleep(50);
+  });
+
+  /** Announces `total` bytes and sends them 64 KiB every 10 ms (about 6 MB/s) until done or cut off. */
+  function trickle(total: number, sent: { bytes: number; closed?: Promise<void> }): Handler {
+    return async (req, res) => {
+      sent.closed = new Promise((resolve) => req.socket.once('close', resolve));
+      res.on('error', () => {});
+      res.writeHead(200, { 'content-length': total });
+      const piece = generatedBytes(64 * 1024);
+      while (sent.bytes < total && !res.destroyed) {
+        if (!res.write(piece)) await new Promise((resolve) => res.once('drain', resolve));
+        sent.bytes += piece.length;
+        await sleep(10);
+      }
+      res.end();
+    };
+  }
+
+  describe.each([
+    ['Node fetch (a byte stream)', nodeClient],
+    ["a body like expo's (a plain stream of 700 KB, 1 byte and 100 KB chunks)", null],
+  ])('over %s', (_, client: HttpClient | null) => {
+    const http = client ?? createFetchHttpClient(phoneLikeFetch([700_000, 1, 100_000]), 'manual');
+
+    it('writes whole pieces of 256 KiB and the rest at the end, reporting after each', async () => {
+      const writes: number[] = [];
+      installPlatform({ http, files: watchedStore(writes) });
+      const size = 3 * MiB + 12_345;
+      const target = path.join(dir, 'pieces.bin');
+      const { reports } = await fetchInto(`${server.url}/generated/${size}`, target);
+      expect(writes).toEqual([...Array<number>(12).fill(PIECE_BYTES), 12_345]);
+      expect(reports).toEqual(writes.map((_, i) => [Math.min((i + 1) * PIECE_BYTES, size), size]));
+      expect((await readFile(target)).equals(generatedBytes(size))).toBe(true);
+    });
+
+    const failures: [string, () => Promise<unknown>][] = [
+      [
+        'the file cannot be created',
+        async () => {
+          await writeFile(path.join(dir, 'blocker'), 'a file where a folder should be');
+          return downloader.download(`${base}/slow`, path.join(dir, 'blocker', 'x.mp3'), () => {});
+        },
+      ],
+      [
+        'a write fails',
+        async () => {
+          installPlatform({ http, files: watchedStore([], 1) });
+          return downloader.download(`${base}/slow`, path.join(dir, 'w.mp3'), () => {});
+        },
+      ],
+      [
+        'the receiver throws',
+        async () =>
+          downloader.download(`${base}/slow`, path.join(dir, 'r.mp3'), () => {
+            throw new Error('no room on the splash');
+          }),
+      ],
+    ];
+    it.each(failures)('stops the transfer when %s, without taking the rest', async (_, fail) => {
+      installPlatform({ http, files: createNodeFileStore(dir) });
+      // Ten seconds of body: taking it to the end would outlast the test.
+      const sent: { bytes: number; closed?: Promise<void> } = { bytes: 0 };
+      handler = trickle(64 * MiB, sent);
+      await expect(fail()).rejects.toThrow();
+      const failedAt = Date.now();
+      await sent.closed;
+      expect(Date.now() - failedAt).toBeLessThan(1000);
+      expect(sent.bytes).toBeLessThan(8 * MiB);
+    });
+  });
+
+  describe('lengths that do not match', () => {
+    it.each([
+      ['ends short of', SIZE + 1],
+      ['runs past', SIZE - 1],
+    ])(
+      'fails with DownloadLengthError and no file where the body cleanly %s its content-length',
+      async (_, announced) => {
+        // Node's fetch fails such bodies itself; a platform that ends them cleanly is stood in for by a
+        // client that announces another length than the server sent.
+        const misstating: HttpClient = {
+          async get(request) {
+            const response = await nodeClient.get(request);
+            return {
+              ...response,
+              header: (name) => (name === 'content-length' ? String(announced) : response.header(name)),
+            };
+          },
+        };
+        installPlatform({ http: misstating, files: createNodeFileStore(dir) });
+        const target = path.join(dir, 'l.bin');
+        const reports: number[] = [];
+        const failure = downloader.download(`${server.url}/generated/${SIZE}`, target, (r) =>
+          reports.push(r),
+        );
+        await expect(failure).rejects.toBeInstanceOf(DownloadLengthError);
+        await expect(failure).rejects.toMatchObject({ expected: announced });
+        expect(reports.every((written) => written <= announced)).toBe(true);
+        expect(await exists(target)).toBe(false);
+      },
+    );
+
+    it('fails as interrupted when the socket ends before the announced length', async () => {
+      handler = async (_, res) => {
+        res.writeHead(200, { 'content-length': 3 * SIZE });
+        await new Promise<void>((resolve) => res.write(generatedBytes(SIZE), () => resolve()));
+        res.socket?.end();
+      };
+      const target = path.join(dir, 'short.bin');
+      await expect(fetchInto(`${base}/short`, target)).rejects.toBeInstanceOf(DownloadInterruptedError);
+      expect(await exists(target)).toBe(false);
+    });
+
+    it('stores the announced bytes, and no more, of a body longer than its content-length', async () => {
+      handler = (_, res) => {
+        res.writeHead(200, { 'content-length': SIZE });
+        res.end(generatedBytes(SIZE + 50_000));
+      };
+      const target = path.join(dir, 'long.bin');
+      const { reports } = await fetchInto(`${base}/long`, target);
+      expect(reports[reports.length - 1]).toEqual([SIZE, SIZE]);
+      expect((await readFile(target)).equals(generatedBytes(SIZE))).toBe(true);
+    });
   });
 });

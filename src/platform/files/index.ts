@@ -25,7 +25,8 @@ export const fileStore: FileStore = {
       throw error;
     }
     return {
-      // The handle writes synchronously on the JS thread; each chunk is one native call.
+      // The handle writes synchronously on the JS thread, one native call per chunk; the call copies the view's
+      // bytes (its offset and length honoured) before it returns, so the buffer is free again at once.
       async write(chunk) {
         handle.writeBytes(chunk);
       },

@@ -23,7 +23,9 @@ export const fileStore: FileStore = {
     // Written into a swap copy and swapped in on close; keepExistingData false starts it empty.
     const writable = await handle.createWritable({ keepExistingData: false });
     return {
-      write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+      // The write settles once the stream has taken the bytes into its swap file, so the buffer is free again.
+      // WebKit writes a view's whole buffer rather than the view, so a partial view goes as a copy of its own.
+      write: (chunk) => writable.write(wholeBuffer(chunk) ? chunk : chunk.slice()),
       close: () => writable.close(),
     };
   },
@@ -45,3 +47,11 @@ export const fileStore: FileStore = {
     }
   },
 };
+
+function wholeBuffer(chunk: Uint8Array): chunk is Uint8Array<ArrayBuffer> {
+  return (
+    chunk.byteOffset === 0 &&
+    chunk.byteLength === chunk.buffer.byteLength &&
+    chunk.buffer instanceof ArrayBuffer
+  );
+}

@@ -16,6 +16,8 @@ export function createNodeFileStore(externalDir: string | undefined): FileStore 
       await mkdir(dirname(path), { recursive: true });
       const handle = await open(path, 'w');
       return {
+        // FileHandle.write writes from the caller's memory on the thread pool and settles once the bytes are in
+        // the file, so the buffer is free again when this settles.
         async write(chunk) {
           let at = 0;
           while (at < chunk.length) {

@@ -2,6 +2,11 @@
 
 /** A file opened for writing; chunks land in the order written. */
 export interface WritableFile {
+  /**
+   * Writes the chunk's bytes (the view's, not the rest of its buffer). Once the promise settles the store is done
+   * with them, having copied them or put them in the file, so the caller may refill the same buffer for the next
+   * write; until then the buffer must be left alone. One write at a time.
+   */
   write(chunk: Uint8Array): Promise<void>;
   close(): Promise<void>;
 }

@@ -4,10 +4,21 @@ export interface HttpResponse {
   status: number;
   /** Header lookup, case-insensitive; null where absent. */
   header(name: string): string | null;
-  /** The body as a stream of chunks; null for an empty body. */
+  /**
+   * The body as a stream of chunks; null for an empty body. A byte stream (BYOB reads) where the platform's
+   * fetch gives one. Cancelling it, or its failing, ends the transfer.
+   */
   body: ReadableStream<Uint8Array> | null;
-  /** Reads and drops whatever is left of the body. */
+  /**
+   * Drops whatever is left of the body: a short rest is read to its end so the connection can serve the next
+   * request, a long one is aborted like `cancel`.
+   */
   discard(): Promise<void>;
+  /**
+   * Aborts the request at once, whatever is left of the body: the way to stop a transfer, since on the phone
+   * cancelling only the body's reader leaves the native transfer running. A read still pending fails.
+   */
+  cancel(): void;
 }
 
 /** Redirects the app lets a request follow; one more fails it. */
