@@ -1,11 +1,8 @@
 // Streams an episode's audio file from the server into a local file in pieces of a bounded size, reporting progress.
 import { requestableUrl, safeAddress } from '../platform/http/errors';
 import type { WritableFile } from '../platform/files/types';
+import { MAX_REDIRECTS } from '../platform/http/types';
 import { getPlatform } from '../platform/platform';
-
-export { HttpConnectionError, TooManyRedirectsError, UnsupportedAddressError } from '../platform/http/errors';
-
-export const MAX_REDIRECTS = 5;
 
 /** Receives (bytes written so far, total bytes or -1) after each piece is written; a failure it raises ends the transfer. */
 export type ProgressReceiver = (received: number, total: number) => void;

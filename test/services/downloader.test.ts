@@ -17,9 +17,8 @@ import {
   DownloadStatusError,
   Downloader,
   PIECE_BYTES,
-  TooManyRedirectsError,
-  UnsupportedAddressError,
 } from '../../src/services/downloader';
+import { TooManyRedirectsError, UnsupportedAddressError } from '../../src/platform/http/errors';
 import { TOKEN, headerNames, installNetPlatform, makeTempDir, removeDir } from '../support/net';
 import { installPlatform } from '../support/platform';
 
