@@ -57,7 +57,8 @@ export function readInteger(map: UncheckedMap, key: string): number | undefined 
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
     throw new RecordTypeError(key, 'a safe integer or null', value);
   }
-  return value;
+  // JSON's -0 is the integer 0; a negative zero would not compare or print as the stored 0 does.
+  return value === 0 ? 0 : value;
 }
 
 /** A text or absent. */
@@ -75,7 +76,7 @@ export function readTimestamp(map: UncheckedMap, key: string): number {
   const value = map[key];
   if (typeof value === 'number') {
     if (!Number.isSafeInteger(value)) throw new RecordTypeError(key, 'a safe integer or integer text', value);
-    return value;
+    return value === 0 ? 0 : value;
   }
   if (typeof value !== 'string') throw new RecordTypeError(key, 'a safe integer or integer text', value);
   if (!DECIMAL_INTEGER.test(value)) throw new RecordFormatError(key, value, 'not a decimal integer');

@@ -42,7 +42,7 @@ export async function listRequest(url: string, token: string): Promise<unknown[]
   } catch {
     // The parser's own message quotes the body, which is the server's text and may echo anything back.
     throw new ContentFormatError(
-      `The answer of ${shown} (status ${response.status}, content-type ${contentType ?? 'none'}) is not JSON`,
+      `The answer of ${shown} (status ${response.status}, ${mediaTypeOf(contentType)}) is not JSON`,
     );
   }
   if (!Array.isArray(value)) {
@@ -102,12 +102,13 @@ const CHARSETS: ReadonlyMap<string, Charset> = new Map<string, Charset>([
 ]);
 
 /**
- * Text of a body by its content-type's charset. Without a charset the body is JSON's own encoding, UTF-8;
- * an unknown charset is read as UTF-8 too, the one encoding a JSON server can be expected to send.
+ * Text of a body by its content-type's charset. Without a charset the body is JSON's own encoding, UTF-8 (reading
+ * it as Latin-1 would garble every non-ASCII title a JSON server sends); a charset named but unknown is read as
+ * Latin-1, which takes any byte.
  */
 function decodeBody(bytes: Uint8Array, contentType: string | null, shown: string): string {
   const named = contentType === null ? undefined : charsetOf(contentType, shown);
-  const charset = (named !== undefined && CHARSETS.get(named.toLowerCase())) || 'utf-8';
+  const charset = named === undefined ? 'utf-8' : (CHARSETS.get(named.toLowerCase()) ?? 'iso-8859-1');
   switch (charset) {
     case 'utf-8':
       try {
@@ -136,6 +137,19 @@ function latin1(bytes: Uint8Array): string {
 }
 
 const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+
+/**
+ * The media type of a content-type for an error text: its type and subtype only, never its parameters or anything
+ * unreadable, since a server or proxy that echoes the request's headers could put the token there.
+ */
+function mediaTypeOf(contentType: string | null): string {
+  if (contentType === null) return 'no content-type';
+  const essence = contentType.split(';')[0].trim();
+  const [type, subtype, ...more] = essence.split('/');
+  return more.length === 0 && TOKEN.test(type ?? '') && TOKEN.test(subtype ?? '')
+    ? `content-type ${essence.toLowerCase()}`
+    : 'an unreadable content-type';
+}
 
 /** The charset parameter of a media type, or undefined where it has none; a value that is no media type fails. */
 function charsetOf(contentType: string, shown: string): string | undefined {

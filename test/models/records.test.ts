@@ -145,6 +145,11 @@ describe('fromMap and toMap', () => {
     expect(Object.is(EpisodeModel.fromMap({ timestamp: text }).timestamp, value)).toBe(true);
   });
 
+  it('a numeric negative zero is read as 0, in ids and timestamps alike', () => {
+    const record = EpisodeModel.fromMap({ ...episode, id: -0, series: -0, timestamp: -0 });
+    expect([record.id, record.series, record.timestamp].every((value) => Object.is(value, 0))).toBe(true);
+  });
+
   it('records are frozen, and empty records have every field absent', () => {
     const record = SeriesModel.fromMap(series);
     expect(Object.isFrozen(record)).toBe(true);

@@ -119,16 +119,16 @@ describe('list request', () => {
     ],
     ['no charset on Latin-1 bytes', { 'content-type': 'application/json' }, latin1Cafe, ContentDecodeError],
     [
-      'an unknown charset (read as UTF-8)',
+      'an unknown charset (read as Latin-1)',
       { 'content-type': 'application/json; charset=windows-1252' },
       cafe,
-      'Café',
+      'CafÃ©',
     ],
     [
-      'a charset named like an object member (unknown, so UTF-8)',
+      'a charset named like an object member (unknown, so Latin-1)',
       { 'content-type': 'application/json; charset=constructor' },
       cafe,
-      'Café',
+      'CafÃ©',
     ],
     ['a content-type that is no media type', { 'content-type': 'json' }, cafe, ContentDecodeError],
     [
@@ -197,6 +197,12 @@ describe('list request', () => {
         () => raw(Buffer.from(`["${TOKEN}\u00e9"]`, 'latin1'), { 'content-type': 'application/json' }),
         server.apiBase,
       ],
+      // A proxy that echoes the request's authorization into the answer's headers.
+      [
+        () => raw('<html></html>', { 'content-type': `text/html; echo="Token ${TOKEN}"` }, 502),
+        server.apiBase,
+      ],
+      [() => raw('<html></html>', { 'content-type': `Token ${TOKEN}/x` }, 502), server.apiBase],
       [() => server.setFault('api', { kind: 'redirects', hops: 9 }), server.apiBase],
       [() => undefined, `http://127.0.0.1:${await closedPort()}/api/`],
     ];
@@ -206,6 +212,8 @@ describe('list request', () => {
     }
     expect(failures.map((f) => (f as Error).constructor)).toEqual([
       ContentFormatError,
+      ContentFormatError,
+      ContentDecodeError,
       ContentFormatError,
       ContentDecodeError,
       TooManyRedirectsError,
