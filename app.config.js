@@ -15,7 +15,9 @@ function cleartextHostOf(base) {
 /** iOS App Transport Security: local addresses are allowed as a class, a named host by an exception of its own. */
 function transportSecurity(host) {
   if (!host) return undefined;
-  const local = host === 'localhost' || host.endsWith('.local') || /^[\d.]+$|^\[?[\da-f:]+\]?$/i.test(host);
+  // An IPv4 address, or an IPv6 one (URL gives it in brackets, and it always holds a colon).
+  const address = /^[\d.]+$/.test(host) || /^\[[\da-f:.]*:[\da-f:.]*\]$/i.test(host);
+  const local = host === 'localhost' || host.endsWith('.local') || address;
   if (local) return { NSAllowsLocalNetworking: true };
   return { NSExceptionDomains: { [host]: { NSExceptionAllowsInsecureHTTPLoads: true } } };
 }
