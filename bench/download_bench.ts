@@ -14,10 +14,9 @@ import { build } from 'esbuild';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { generatedBytes } from '../server/content_server';
-import { createNodePlatform } from '../src/platform/node_platform';
-import { setPlatform } from '../src/platform/platform';
 import { Downloader } from '../src/services/downloader';
 import { browserArgs, findChromium } from '../test/support/browser';
+import { installPlatform } from '../test/support/platform';
 
 const MB = 1024 * 1024;
 const SIZES = [64 * MB, 256 * MB];
@@ -352,7 +351,7 @@ async function nodeChild(url: string, size: number): Promise<RunResult> {
   const dir = await mkdtemp(path.join(benchDir, 'velmaro-bench-'));
   const target = path.join(dir, 'audios', 'body.mp3');
   try {
-    setPlatform(createNodePlatform({ databasesDir: undefined, externalDir: dir }));
+    installPlatform({ externalDir: dir });
     const downloader = new Downloader();
     // A small transfer first loads the client's code and opens the connection, so the growth measured is the body's.
     await downloader.download(url.replace(/\/generated\/\d+$/, `/generated/${MB}`), target, () => undefined);

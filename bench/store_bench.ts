@@ -6,10 +6,9 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { SeriesModel } from '../src/models/series_model';
-import { createNodePlatform } from '../src/platform/node_platform';
-import { setPlatform } from '../src/platform/platform';
 import { DatabaseService, dbService } from '../src/services/database_service';
 import { resService } from '../src/services/result_service';
+import { installPlatform } from '../test/support/platform';
 
 const COUNT = 10_000;
 const TARGET_RATIO = 2.0;
@@ -65,7 +64,7 @@ function bareLoop(dir: string, records: SeriesModel[]): { writeMs: number; readM
 
 async function storePath(dir: string, records: SeriesModel[]): Promise<{ writeMs: number; readMs: number }> {
   await DatabaseService.resetForTests();
-  setPlatform(createNodePlatform({ databasesDir: dir }));
+  installPlatform({ databasesDir: dir });
   const database = dbService();
   const queue = resService();
   await database.fetch('series');

@@ -4,13 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { createNodePlatform } from '../src/platform/node_platform';
-import { setPlatform } from '../src/platform/platform';
 import { DatabaseService } from '../src/services/database_service';
 import { captureDebugLog } from '../src/services/debug_log';
 import { ResultService } from '../src/services/result_service';
 import { _SplashPageState } from '../src/views/splash_page_state';
 import { startFixtureServer, type FixtureServer } from '../test/support/fixture_server';
+import { installPlatform } from '../test/support/platform';
 
 const TOKEN = '5b0e6f4c2a9d8e7f1a3b5c7d9e0f2a4b6c8d0e1f';
 // Ten times the data may cost at most this many times the time of a start with nothing new.
@@ -58,7 +57,7 @@ function fillCatalogue(server: FixtureServer, seriesCount: number, episodeCount:
 async function timeStart(server: FixtureServer, databasesDir: string, externalDir: string): Promise<number> {
   await DatabaseService.resetForTests();
   ResultService.resetForTests();
-  setPlatform(createNodePlatform({ databasesDir, externalDir, links: ['wifi'] }));
+  installPlatform({ databasesDir, externalDir, links: ['wifi'] });
   const log: string[] = [];
   const messages: string[] = [];
   const restore = captureDebugLog(log);

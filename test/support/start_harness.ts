@@ -4,13 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { LinkKind } from '../../src/platform/connectivity/types';
-import { createNodePlatform } from '../../src/platform/node_platform';
 import type { PermissionStatus } from '../../src/platform/permission/types';
-import { setPlatform } from '../../src/platform/platform';
 import { DatabaseService, dbService, type StoredRow } from '../../src/services/database_service';
 import { captureDebugLog } from '../../src/services/debug_log';
 import { ResultService } from '../../src/services/result_service';
 import { _SplashPageState } from '../../src/views/splash_page_state';
+import { installPlatform } from './platform';
 
 export const TOKEN = '3f1c9a7be2d54f6081a9c3e7d2b4f60a1e9c8d7b';
 
@@ -66,17 +65,14 @@ export async function startApp(device: Device, options: StartOptions): Promise<S
   ResultService.resetForTests();
   const externalDir =
     options.externalDir === undefined ? device.externalDir : (options.externalDir ?? undefined);
-  const platform = createNodePlatform({
+  const links = options.links;
+  installPlatform({
     databasesDir: device.databasesDir,
     externalDir,
-    links: Array.isArray(options.links) ? options.links : undefined,
+    links: Array.isArray(links) ? links : undefined,
     permission: options.permission,
+    ...(typeof links === 'function' ? { connectivity: { linkKinds: links } } : {}),
   });
-  if (typeof options.links === 'function') {
-    const query = options.links;
-    platform.connectivity = { linkKinds: query };
-  }
-  setPlatform(platform);
   const events: string[] = [];
   const start: Start = {
     state: undefined as unknown as _SplashPageState,

@@ -2,8 +2,6 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { createNodePlatform } from '../../src/platform/node_platform';
-import { setPlatform } from '../../src/platform/platform';
 import { _SplashPageState } from '../../src/views/splash_page_state';
 
 import {
@@ -18,6 +16,7 @@ import {
   type Start,
 } from '../support/start_harness';
 import { startFixtureServer, type FixtureServer } from '../support/fixture_server';
+import { installPlatform } from '../support/platform';
 
 const ERROR = 'Error Occured Please Try Again 4000';
 const NO_NETWORK = 'Failed To Connected To A Network 4000';
@@ -227,7 +226,7 @@ describe('failures end with the error message and the series list', () => {
   });
 
   it('still replaces the splash when the last rebuild throws, then passes that failure on', async () => {
-    setPlatform(createNodePlatform({ databasesDir: device.databasesDir, links: ['none'] }));
+    installPlatform({ databasesDir: device.databasesDir, links: ['none'] });
     let replaces = 0;
     const state = new _SplashPageState(
       { showMessage: () => undefined, replaceWithMainPage: () => (replaces += 1) },
