@@ -1,7 +1,7 @@
 // The content server's list endpoints: one GET with the token, the whole body decoded by its charset, a JSON array.
 import { getPlatform } from '../platform/platform';
-import { HttpConnectionError, requestableUrl, safeAddress } from '../platform/http/errors';
-import { MAX_REDIRECTS } from '../platform/http/types';
+import { HttpConnectionError, HttpTimeoutError, requestableUrl, safeAddress } from '../platform/http/errors';
+import { MAX_REDIRECTS, type HttpResponse } from '../platform/http/types';
 
 /** The body's bytes cannot become text: a malformed media type, or bytes that the named charset does not allow. */
 export class ContentDecodeError extends Error {
@@ -14,25 +14,41 @@ export class ContentFormatError extends Error {
 }
 
 /**
+ * The body ran past MAX_LIST_BYTES: no catalogue is that large, so the server is sending something else (or no end
+ * at all), and reading on would hold ever more memory until the system stopped the app.
+ */
+export class ContentTooLargeError extends Error {
+  override name = 'ContentTooLargeError';
+}
+
+/**
+ * The most bytes a list body may have. A catalogue of 10,000 episodes is about 20 MB; this leaves room for
+ * three times that and still fits in a phone's memory beside the text and objects made from it.
+ */
+export const MAX_LIST_BYTES = 64 * 1024 * 1024;
+
+/**
  * GETs a list endpoint and answers its top-level JSON array. The status is not examined: whatever comes back
  * is read as the list, so an error answer fails as "not JSON" or "not an array" rather than by its code.
  */
 export async function listRequest(url: string, token: string): Promise<unknown[]> {
   const address = requestableUrl(url);
   const shown = safeAddress(address);
+  const authorization = `Token ${token}`;
   const response = await getPlatform().http.get({
     url: address.href,
     headers: [
       ['content-type', 'application/json'],
-      ['authorization', `Token ${token}`],
+      ['authorization', authorization],
     ],
     maxRedirects: MAX_REDIRECTS,
   });
   let bytes: Uint8Array;
   try {
-    bytes = await readWhole(response.body);
+    bytes = await readWhole(response, shown);
   } catch (error) {
-    throw new HttpConnectionError(shown, error);
+    if (error instanceof HttpTimeoutError || error instanceof ContentTooLargeError) throw error;
+    throw new HttpConnectionError(shown, error, [authorization]);
   }
   const contentType = response.header('content-type');
   const text = decodeBody(bytes, contentType, shown);
@@ -68,7 +84,9 @@ function kindOf(value: unknown): string {
   return `a ${typeof value}`;
 }
 
-async function readWhole(body: ReadableStream<Uint8Array> | null): Promise<Uint8Array> {
+/** The whole body, up to MAX_LIST_BYTES; past that the transfer is stopped and what came is let go. */
+async function readWhole(response: HttpResponse, shown: string): Promise<Uint8Array> {
+  const body = response.body;
   if (!body) return new Uint8Array(0);
   const chunks: Uint8Array[] = [];
   let length = 0;
@@ -76,6 +94,13 @@ async function readWhole(body: ReadableStream<Uint8Array> | null): Promise<Uint8
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
+    if (length + value.length > MAX_LIST_BYTES) {
+      response.cancel();
+      await reader.cancel().catch(() => {});
+      throw new ContentTooLargeError(
+        `The answer of ${shown} is longer than ${MAX_LIST_BYTES / (1024 * 1024)} MiB`,
+      );
+    }
     chunks.push(value);
     length += value.length;
   }

@@ -3,7 +3,12 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
 
-import { createFetchHttpClient } from '../../src/platform/http/fetch_client';
+import {
+  HttpConnectionError,
+  HttpTimeoutError,
+  UnsupportedAddressError,
+} from '../../src/platform/http/errors';
+import { createFetchHttpClient, type FetchLike } from '../../src/platform/http/fetch_client';
 import { httpClient as client } from '../../src/platform/http/node';
 import type { HttpClient, HttpResponse } from '../../src/platform/http/types';
 
@@ -52,7 +57,7 @@ const closing = (entry: { socket: Socket; closedAt?: number }) =>
  * The client over Node's fetch with the body handed on as expo's fetch hands it on the phone: a plain stream
  * (no BYOB reads) whose cancel only stops handing chunks over, leaving the transfer running.
  */
-const phoneLike = createFetchHttpClient(async (url, init) => {
+const phoneLikeFetch: FetchLike = async (url, init) => {
   const answer = await fetch(url, init);
   const source = answer.body?.getReader();
   const body =
@@ -69,7 +74,8 @@ const phoneLike = createFetchHttpClient(async (url, init) => {
       { highWaterMark: 0 },
     );
   return { status: answer.status, headers: answer.headers, body: body ?? null };
-}, 'manual');
+};
+const phoneLike = createFetchHttpClient(phoneLikeFetch, 'manual');
 
 /** Writes `total` bytes in 64 KB pieces, each only once the socket took the previous one; counts what it took. */
 function bulk(total: number, sent: { bytes: number }): Handler {
@@ -223,5 +229,190 @@ describe('fetch client', () => {
     for (let rounds = 0; rounds < 3; rounds++) await round();
     expect(connections).toHaveLength(opened);
     expect(connections.every((entry) => entry.closedAt === undefined)).toBe(true);
+  });
+});
+
+describe('time limits', () => {
+  const LIMIT = 300;
+  const quick = {
+    node: createFetchHttpClient((url, init) => fetch(url, init), 'manual', { timeLimitMs: LIMIT }),
+    phone: createFetchHttpClient(phoneLikeFetch, 'manual', { timeLimitMs: LIMIT }),
+    // A fetch that never settles and ignores its signal: the limit must hold without the platform's help.
+    deaf: createFetchHttpClient(() => new Promise(() => {}), 'manual', { timeLimitMs: LIMIT }),
+  };
+  /** Headers and the first half of a 1 MB body, then silence with the connection open. */
+  const stallMidBody: Handler = (_, res) => {
+    res.writeHead(200, { 'content-length': 1024 * 1024 });
+    res.write(Buffer.alloc(512 * 1024, 3));
+  };
+  /** The socket of the last request the server was given. */
+  let asked: Socket | undefined;
+  const holding =
+    (inner: Handler): Handler =>
+    (req, res) => {
+      asked = req.socket;
+      return inner(req, res);
+    };
+  const letGo = () =>
+    new Promise((resolve) => (asked!.destroyed ? resolve(0) : asked!.once('close', resolve)));
+  const readAll = async (body: ReadableStream<Uint8Array>, byob: boolean) => {
+    let received = 0;
+    if (byob) {
+      const reader = body.getReader({ mode: 'byob' });
+      let buffer = new ArrayBuffer(256 * 1024);
+      for (;;) {
+        const { done, value } = await reader.read(new Uint8Array(buffer));
+        if (value) [buffer, received] = [value.buffer as ArrayBuffer, received + value.length];
+        if (done) return received;
+      }
+    }
+    const reader = body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return received;
+      received += value.length;
+    }
+  };
+
+  it.each([
+    ['over Node’s fetch', quick.node],
+    ['on a body like expo’s', quick.phone],
+    ['over a fetch deaf to its signal', quick.deaf],
+  ])('fails a request whose server never answers %s, and lets the connection go', async (_, http) => {
+    handler = holding(() => {});
+    const began = Date.now();
+    const failure = await get('/silent', http).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpTimeoutError);
+    expect(failure).toMatchObject({ phase: 'answer', limitMs: LIMIT });
+    expect((failure as Error).message).toBe(`GET ${base}/silent: no answer within ${LIMIT} ms`);
+    expect(Date.now() - began).toBeGreaterThanOrEqual(LIMIT - 10);
+    expect(Date.now() - began).toBeLessThan(LIMIT + 500);
+    if (http !== quick.deaf) await letGo();
+  });
+
+  it.each([
+    ['over Node’s fetch, default reads', quick.node, false],
+    ['over Node’s fetch, BYOB reads', quick.node, true],
+    ['on a body like expo’s', quick.phone, false],
+  ])('fails a body that stops arriving %s, after what came is handed on', async (_, http, byob) => {
+    handler = holding(stallMidBody);
+    const response = await get('/stall', http);
+    let received = 0;
+    const counting = new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        received += chunk.length;
+        controller.enqueue(chunk);
+      },
+    });
+    const body = byob ? response.body! : response.body!.pipeThrough(counting);
+    const began = Date.now();
+    const failure = await readAll(body, byob).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpTimeoutError);
+    expect(failure).toMatchObject({ phase: 'body' });
+    expect(Date.now() - began).toBeLessThan(LIMIT + 800);
+    if (!byob) expect(received).toBe(512 * 1024);
+    await letGo();
+  });
+
+  it('limits each wait, not the whole transfer or a slow reader', async () => {
+    // A byte every half limit for three limits, then a body whose reader dawdles twice the limit between reads.
+    handler = async (req, res) => {
+      res.writeHead(200);
+      if (req.url === '/trickle') {
+        for (let i = 0; i < 6; i++) {
+          res.write('x');
+          await sleep(LIMIT / 2);
+        }
+      } else {
+        res.write(Buffer.alloc(64 * 1024));
+      }
+      res.end();
+    };
+    expect(await readAll((await get('/trickle', quick.node)).body!, false)).toBe(6);
+    const reader = (await get('/whole', quick.phone)).body!.getReader();
+    let received = 0;
+    for (;;) {
+      await sleep(LIMIT * 2);
+      const { done, value } = await reader.read();
+      if (done) break;
+      received += value.length;
+    }
+    expect(received).toBe(64 * 1024);
+  });
+
+  it('reads a byte stream straight into the caller’s buffer', async () => {
+    const total = 3 * 1024 * 1024 + 17;
+    handler = bulk(total, { bytes: 0 });
+    const response = await get('/big', quick.node);
+    const reader = response.body!.getReader({ mode: 'byob' });
+    let buffer = new ArrayBuffer(256 * 1024);
+    let received = 0;
+    for (;;) {
+      const { done, value } = await reader.read(new Uint8Array(buffer, 1000));
+      if (value) {
+        // The same memory comes back, filled from the offset asked for.
+        expect(value.buffer.byteLength).toBe(256 * 1024);
+        expect(value.byteOffset).toBe(1000);
+        expect(value.every((byte) => byte === 1)).toBe(true);
+        buffer = value.buffer as ArrayBuffer;
+        received += value.length;
+      }
+      if (done) break;
+    }
+    expect(received).toBe(total);
+  });
+
+  it('does not wait on a redirect answer whose body stalls', async () => {
+    handler = (req, res) => {
+      if (req.url === '/moved') {
+        res.writeHead(302, { location: '/here', 'content-length': 100 });
+        res.write('x');
+      } else {
+        res.end('[]');
+      }
+    };
+    const began = Date.now();
+    const response = await get('/moved', quick.node);
+    expect(response.status).toBe(200);
+    expect(Date.now() - began).toBeLessThan(LIMIT + 800);
+  });
+});
+
+describe('error texts', () => {
+  const SECRET = 'Token 3f1c9a7be2d54f6081a9c3e7d2b4f60a1e9c8d7b';
+  const failing = (message: string) =>
+    createFetchHttpClient(() => Promise.reject(new Error(message)), 'manual');
+  /** Answers one redirect to `location`, then fails to connect wherever it leads. */
+  const answering = (status: number, location: string) => {
+    let calls = 0;
+    return createFetchHttpClient(async () => {
+      if (calls++ > 0) throw new Error('connection refused');
+      return { status, headers: new Headers({ location }), body: null };
+    }, 'manual');
+  };
+  const request = (http: HttpClient) =>
+    http
+      .get({ url: 'http://127.0.0.1:9/api/x/', headers: [['authorization', SECRET]], maxRedirects: 5 })
+      .catch((error: unknown) => error as Error);
+
+  it.each([
+    [
+      'a platform text that quotes the header',
+      failing(`refused: authorization=${SECRET}`),
+      HttpConnectionError,
+    ],
+    ['a platform text that quotes the token alone', failing(`bad ${SECRET.slice(6)}!`), HttpConnectionError],
+    ['a redirect to a scheme not requested', answering(302, `ftp://h/${SECRET}`), UnsupportedAddressError],
+    [
+      'a redirect to a host that cannot be reached',
+      answering(301, `http://${SECRET.slice(6)}.example/`),
+      HttpConnectionError,
+    ],
+  ])('never quote the request’s headers or a redirect target: %s', async (_, http, kind) => {
+    const failure = await request(http);
+    expect(failure).toBeInstanceOf(kind);
+    expect(String(failure.message)).not.toContain(SECRET.slice(6));
+    expect(String(failure.stack)).not.toContain(SECRET.slice(6));
+    expect(failure.message).toContain('http://127.0.0.1:9/api/x/');
   });
 });

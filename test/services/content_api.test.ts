@@ -1,20 +1,25 @@
 // The list request against the sample content server: headers, status handling, charsets, redirects, token secrecy.
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type RequestListener } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 
 import { startContentServer, type ContentServer } from '../../server/content_server';
 import {
   ContentDecodeError,
   ContentFormatError,
+  ContentTooLargeError,
+  MAX_LIST_BYTES,
   asObject,
   listRequest,
 } from '../../src/services/content_api';
 import {
   HttpConnectionError,
+  HttpTimeoutError,
   TooManyRedirectsError,
   UnsupportedAddressError,
 } from '../../src/platform/http/errors';
+import { createFetchHttpClient } from '../../src/platform/http/fetch_client';
 import { TOKEN, headerNames, installNetPlatform, makeTempDir, removeDir } from '../support/net';
+import { installPlatform } from '../support/platform';
 
 let server: ContentServer;
 let dir: string;
@@ -184,6 +189,7 @@ describe('list request', () => {
   it('never puts the token into an error message', async () => {
     // A server that echoes the credentials back in a page that is not JSON.
     const failures: unknown[] = [];
+    const port = await closedPort();
     const attempts: [() => void, string][] = [
       [
         () => raw(`<html>Token ${TOKEN} rejected</html>`, { 'content-type': 'text/html' }, 403),
@@ -205,6 +211,8 @@ describe('list request', () => {
       [() => raw('<html></html>', { 'content-type': `Token ${TOKEN}/x` }, 502), server.apiBase],
       [() => server.setFault('api', { kind: 'redirects', hops: 9 }), server.apiBase],
       [() => undefined, `http://127.0.0.1:${await closedPort()}/api/`],
+      // A redirect whose target echoes the token, to a server that is gone.
+      [() => raw('', { location: `http://127.0.0.1:${port}/${TOKEN}/` }, 302), server.apiBase],
     ];
     for (const [arrange, base] of attempts) {
       arrange();
@@ -218,10 +226,91 @@ describe('list request', () => {
       ContentDecodeError,
       TooManyRedirectsError,
       HttpConnectionError,
+      HttpConnectionError,
     ]);
     for (const failure of failures) {
       expect(String((failure as Error).message)).not.toContain(TOKEN);
       expect(String((failure as Error).stack)).not.toContain(TOKEN);
+    }
+  });
+});
+
+describe('list bodies that do not end', () => {
+  /** A server of its own, to send what the sample server never would; records the socket of each request. */
+  const serve = async (listener: RequestListener) => {
+    const sockets: Socket[] = [];
+    const own = createServer((req, res) => {
+      sockets.push(req.socket);
+      listener(req, res);
+    });
+    await new Promise<void>((resolve) => own.listen(0, '127.0.0.1', resolve));
+    return {
+      url: `http://127.0.0.1:${(own.address() as AddressInfo).port}/api/series/`,
+      closed: () =>
+        new Promise((resolve) => (sockets[0].destroyed ? resolve(0) : sockets[0].once('close', resolve))),
+      close: () => {
+        own.closeAllConnections();
+        return new Promise((resolve) => own.close(resolve));
+      },
+    };
+  };
+
+  it('reads a body of exactly the cap and fails one byte longer', async () => {
+    const json = (length: number) => Buffer.from('[' + ' '.repeat(length - 2) + ']');
+    const own = await serve((req, res) => {
+      // The longer body comes without a content-length, so only the count of bytes can catch it.
+      const long = req.url!.includes('long');
+      res.writeHead(200, long ? {} : { 'content-length': MAX_LIST_BYTES });
+      res.end(json(long ? MAX_LIST_BYTES + 1 : MAX_LIST_BYTES));
+    });
+    try {
+      await expect(listRequest(own.url, TOKEN)).resolves.toEqual([]);
+      await expect(listRequest(own.url + '?long', TOKEN)).rejects.toBeInstanceOf(ContentTooLargeError);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('stops an endless body at the cap and ends its transfer', async () => {
+    let sent = 0;
+    const own = await serve((_, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const piece = Buffer.from('{"title":"again"},'.repeat(4096));
+      res.write('[');
+      const more = () => {
+        while (!res.destroyed && res.write(piece)) sent += piece.length;
+        if (!res.destroyed) res.once('drain', more);
+      };
+      more();
+    });
+    try {
+      const failure = await listRequest(own.url, TOKEN).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(ContentTooLargeError);
+      expect((failure as Error).message).toBe(`The answer of ${own.url} is longer than 64 MiB`);
+      await own.closed();
+      // Beyond the cap, only what the socket buffers and the stream's queue held.
+      expect(sent).toBeLessThan(MAX_LIST_BYTES + 16 * 1024 * 1024);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('fails as a time-out, not a connection failure, when the body stops arriving', async () => {
+    installPlatform({
+      http: createFetchHttpClient((url, init) => fetch(url, init), 'manual', { timeLimitMs: 200 }),
+    });
+    const own = await serve((_, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': 1000 });
+      res.write('[{"title":"half');
+    });
+    try {
+      const failure = await listRequest(own.url, TOKEN).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(HttpTimeoutError);
+      expect((failure as Error).message).toBe(`GET ${own.url}: the body stopped arriving for 200 ms`);
+      await own.closed();
+    } finally {
+      installNetPlatform(dir);
+      await own.close();
     }
   });
 });

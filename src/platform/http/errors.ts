@@ -27,11 +27,38 @@ export class TooManyRedirectsError extends Error {
   }
 }
 
-/** The server could not be reached or the connection failed before an answer came; the cause holds the platform's error. */
+/**
+ * The server could not be reached or the connection failed before an answer came; the cause holds the platform's
+ * error. The platform's text is kept, as it names what went wrong (a refused connection, a reset), but any of the
+ * request's header values in it is blotted out: the token must not reach the log by way of it.
+ */
 export class HttpConnectionError extends Error {
   override name = 'HttpConnectionError';
-  constructor(address: string, cause: unknown) {
-    super(`GET ${address} failed: ${describeCause(cause)}`, { cause });
+  constructor(address: string, cause: unknown, sent: readonly string[] = []) {
+    super(`GET ${address} failed: ${withoutSecrets(describeCause(cause), sent)}`, { cause });
+  }
+}
+
+/**
+ * The server went quiet: no answer within the time limit, or a body that stopped arriving for that long. A kind of
+ * its own because a connection that stays open but silent gives the platform nothing to fail on, and a request
+ * left waiting would keep the start on the splash screen for as long as the server liked. The text names the
+ * address and the limit only, nothing the server sent.
+ */
+export class HttpTimeoutError extends Error {
+  override name = 'HttpTimeoutError';
+  constructor(
+    address: string,
+    /** `answer`: connecting and the headers; `body`: the wait for the body's next bytes. */
+    readonly phase: 'answer' | 'body',
+    readonly limitMs: number,
+  ) {
+    const limit = limitMs % 1000 === 0 ? `${limitMs / 1000} s` : `${limitMs} ms`;
+    super(
+      phase === 'answer'
+        ? `GET ${address}: no answer within ${limit}`
+        : `GET ${address}: the body stopped arriving for ${limit}`,
+    );
   }
 }
 
@@ -46,21 +73,39 @@ function describeCause(cause: unknown): string {
   return cause.message;
 }
 
-/** A redirect target, and the address a request starts at, must be an http or https address with a host. */
-export function requestableUrl(address: string, base?: string): URL {
+/** Shorter words are left alone: they would blot out ordinary words ("Token") without hiding anything. */
+const SECRET_WORD_LENGTH = 8;
+
+/** The text with each sent value, and each long word of one (the token alone, without "Token "), replaced. */
+function withoutSecrets(text: string, sent: readonly string[]): string {
+  const secrets = sent
+    .flatMap((value) => [value, ...value.split(/\s+/)])
+    .filter((secret) => secret.length >= SECRET_WORD_LENGTH)
+    .sort((a, b) => b.length - a.length);
+  for (const secret of secrets) text = text.split(secret).join('…');
+  return text;
+}
+
+/**
+ * A redirect target, and the address a request starts at, must be an http or https address with a host. `shownAs`
+ * names the address in the error instead of the address itself, for a redirect's target: that is the server's
+ * header value, which could carry anything back.
+ */
+export function requestableUrl(address: string, base?: string, shownAs?: string): URL {
   let url: URL;
   try {
     url = base === undefined ? new URL(address) : new URL(address, base);
   } catch {
-    throw new UnsupportedAddressError(`Cannot request ${safeAddress(address)}: not an absolute address`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new UnsupportedAddressError(
-      `Cannot request ${safeAddress(url)}: only http and https are supported`,
+      `Cannot request ${shownAs ?? safeAddress(address)}: not an absolute address`,
     );
   }
+  const shown = shownAs ?? safeAddress(url);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new UnsupportedAddressError(`Cannot request ${shown}: only http and https are supported`);
+  }
   if (url.hostname === '') {
-    throw new UnsupportedAddressError(`Cannot request ${safeAddress(url)}: the address has no host`);
+    throw new UnsupportedAddressError(`Cannot request ${shown}: the address has no host`);
   }
   return url;
 }

@@ -1,5 +1,5 @@
 // One HttpClient over any fetch function: the phone's, the browser's and Node's differ only in how redirects are followed.
-import { HttpConnectionError, safeAddress } from './errors';
+import { HttpConnectionError, HttpTimeoutError, safeAddress } from './errors';
 import { followRedirects, redirectTarget, type HeaderList } from './redirects';
 import type { HttpClient, HttpRequest, HttpResponse } from './types';
 
@@ -32,25 +32,50 @@ export type RedirectMode = 'manual' | 'follow';
  */
 export const DRAIN_LIMIT = 64 * 1024;
 
-/** One answer and the means to stop its transfer: aborting the request is the only stop every platform honours. */
+/**
+ * The longest the app waits, in milliseconds, for an answer's headers (connecting included) and then for each next
+ * part of its body. A silent server otherwise holds a request open for good: no platform's fetch gives up on
+ * its own in any time that matters to a listener waiting on the splash screen.
+ */
+export const TIME_LIMIT_MS = 30_000;
+
+export interface FetchClientOptions {
+  /** Replaces TIME_LIMIT_MS, for tests that would not wait half a minute. */
+  timeLimitMs?: number;
+}
+
+/** One answer, its body as callers get it, and the means to stop its transfer: aborting the request is the only stop every platform honours. */
 interface Sent {
   answer: FetchResponseLike;
+  body: ReadableStream<Uint8Array> | null;
   abort: () => void;
 }
 
-export function createFetchHttpClient(fetchFn: FetchLike, redirects: RedirectMode): HttpClient {
+export function createFetchHttpClient(
+  fetchFn: FetchLike,
+  redirects: RedirectMode,
+  options: FetchClientOptions = {},
+): HttpClient {
+  const limitMs = options.timeLimitMs ?? TIME_LIMIT_MS;
   return {
     async get(request: HttpRequest): Promise<HttpResponse> {
+      // Every error names the address asked for, never a redirect's target: that is the server's header value.
+      const shown = safeAddress(request.url);
       const sent = await followRedirects(
         request,
-        (url, headers) => send(fetchFn, url, headers, redirects),
+        (url, headers) => send(fetchFn, url, headers, redirects, { shown, limitMs }),
         ({ answer }) =>
           redirects === 'follow' ? null : redirectTarget(answer.status, answer.headers.get('location')),
-        (hop) => discard(hop, hop.answer.body),
+        (hop) => discard(hop),
       );
       return wrap(sent);
     },
   };
+}
+
+interface Limits {
+  shown: string;
+  limitMs: number;
 }
 
 async function send(
@@ -58,66 +83,136 @@ async function send(
   url: URL,
   headers: HeaderList,
   redirect: RedirectMode,
+  limits: Limits,
 ): Promise<Sent> {
   const controller = new AbortController();
+  const abort = () => controller.abort();
+  const values = headers.map(([, value]) => value);
+  let answer: FetchResponseLike;
   try {
     const sent = headers.map(([name, value]): [string, string] => [name, value]);
-    const answer = await fetchFn(url.href, {
+    const answering = fetchFn(url.href, {
       method: 'GET',
       headers: sent,
       redirect,
       signal: controller.signal,
     });
-    return { answer, abort: () => controller.abort() };
+    // An answer that still comes after the limit (a fetch deaf to its signal) is dropped unread.
+    answering.then(
+      (late) => {
+        if (controller.signal.aborted) late.body?.cancel().catch(() => {});
+      },
+      () => {},
+    );
+    answer = await withinLimit(answering, limits.limitMs, () => {
+      abort();
+      return new HttpTimeoutError(limits.shown, 'answer', limits.limitMs);
+    });
   } catch (error) {
-    throw new HttpConnectionError(safeAddress(url), error);
+    if (error instanceof HttpTimeoutError) throw error;
+    throw new HttpConnectionError(limits.shown, error, values);
   }
+  const body = answer.body && limitedBody(answer.body, abort, limits);
+  return { answer, body, abort };
 }
 
 function wrap(sent: Sent): HttpResponse {
-  const { answer, abort } = sent;
-  const body = answer.body && abortingBody(answer.body, abort);
+  const { answer, body, abort } = sent;
   return {
     status: answer.status,
     header: (name) => answer.headers.get(name),
     body,
-    discard: () => discard(sent, body),
+    discard: () => discard(sent),
     cancel: abort,
   };
 }
 
+/** The promise's outcome, or the failure `expire` gives if it takes longer than `ms`. */
+async function withinLimit<T>(pending: Promise<T>, ms: number, expire: () => Error): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(expire()), ms);
+  });
+  try {
+    return await Promise.race([pending, expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
- * The body as callers get it: one whose cancel, or failure, also ends the transfer. The standard fetch bodies
- * (the browser's, Node's) are byte streams that already do so, and are handed on as they are, keeping their
- * BYOB reads. Expo's is a plain stream whose cancel only stops handing chunks over while the native transfer
- * runs on to the end, so it is read through a stream that aborts the request instead.
+ * The body as callers get it: each wait for its next bytes is limited, and its cancel, or failure, also ends
+ * the transfer. Only a read that waits counts against the limit, so a slow consumer (a disk write between two
+ * reads) never trips it. A byte stream (the browser's, Node's) stays one, keeping BYOB reads: a read into the
+ * caller's buffer is passed on into that same buffer. Expo's is a plain stream whose cancel only stops handing
+ * chunks over while the native transfer runs on, so there aborting the request is what stops it.
  */
-function abortingBody(body: ReadableStream<Uint8Array>, abort: () => void): ReadableStream<Uint8Array> {
-  if (readsIntoBuffers(body)) return body;
-  let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
-  return new ReadableStream<Uint8Array>(
-    {
-      async pull(controller) {
-        reader ??= body.getReader();
-        let chunk: ReadableStreamReadResult<Uint8Array>;
-        try {
-          chunk = await reader.read();
-        } catch (error) {
-          abort();
-          controller.error(error);
-          return;
-        }
-        if (chunk.done) controller.close();
-        else controller.enqueue(chunk.value);
+function limitedBody(
+  body: ReadableStream<Uint8Array>,
+  abort: () => void,
+  { shown, limitMs }: Limits,
+): ReadableStream<Uint8Array> {
+  const next = <T>(reading: Promise<T>): Promise<T> =>
+    withinLimit(reading, limitMs, () => {
+      abort();
+      return new HttpTimeoutError(shown, 'body', limitMs);
+    }).catch((error: unknown) => {
+      abort();
+      throw error;
+    });
+  const cancel = async (reader: { cancel(reason?: unknown): Promise<void> } | undefined, reason: unknown) => {
+    abort();
+    await (reader ?? body).cancel(reason).catch(() => {});
+  };
+
+  if (!readsIntoBuffers(body)) {
+    let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+    return new ReadableStream<Uint8Array>(
+      {
+        async pull(controller) {
+          reader ??= body.getReader();
+          const chunk = await next(reader.read());
+          if (chunk.done) controller.close();
+          else controller.enqueue(chunk.value);
+        },
+        cancel: (reason) => cancel(reader, reason),
       },
-      async cancel(reason) {
-        abort();
-        await (reader ?? body).cancel(reason).catch(() => {});
-      },
+      // Nothing is read ahead: the source's own buffering is all there is, as it was without this stream.
+      { highWaterMark: 0 },
+    );
+  }
+
+  // One reader at a time, of the kind the caller's read asks for; reads come one after another, so a switch
+  // never meets a read in flight.
+  let byob: ReadableStreamBYOBReader | undefined;
+  let plain: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  const source: UnderlyingByteSource = {
+    type: 'bytes',
+    async pull(controller: ReadableByteStreamController) {
+      const request = controller.byobRequest;
+      if (request?.view) {
+        plain?.releaseLock();
+        plain = undefined;
+        byob ??= body.getReader({ mode: 'byob' });
+        const view = request.view;
+        // The caller's buffer goes to the source and comes back filled, as a view of the same memory.
+        const { done, value } = await next(
+          byob.read(new Uint8Array(view.buffer, view.byteOffset, view.byteLength)),
+        );
+        if (done) controller.close();
+        if (value) request.respondWithNewView(value as Uint8Array<ArrayBuffer>);
+        return;
+      }
+      byob?.releaseLock();
+      byob = undefined;
+      plain ??= body.getReader();
+      const { done, value } = await next(plain.read());
+      if (done) controller.close();
+      else controller.enqueue(value as Uint8Array<ArrayBuffer>);
     },
-    // Nothing is read ahead: the source's own buffering is all there is, as it was without this stream.
-    { highWaterMark: 0 },
-  );
+    cancel: (reason) => cancel(byob ?? plain, reason),
+  };
+  return new ReadableStream(source);
 }
 
 /** Whether the stream is a byte stream (one that can read into a caller's buffer); it is left unlocked. */
@@ -134,7 +229,7 @@ function readsIntoBuffers(body: ReadableStream<Uint8Array>): boolean {
  * Drops a body: a short one is read to its end, so the connection can serve the next request; one announced or
  * found longer than DRAIN_LIMIT is aborted. A failure here is of no interest, the body being thrown away anyway.
  */
-async function discard({ answer, abort }: Sent, body: ReadableStream<Uint8Array> | null): Promise<void> {
+async function discard({ answer, body, abort }: Sent): Promise<void> {
   if (!body) return;
   const length = answer.headers.get('content-length');
   if (length !== null && Number(length) > DRAIN_LIMIT) return abort();

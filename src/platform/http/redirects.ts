@@ -30,7 +30,12 @@ export async function followRedirects<R>(
     await drain(response);
     if (hops >= request.maxRedirects)
       throw new TooManyRedirectsError(safeAddress(request.url), request.maxRedirects);
-    const next = requestableUrl(location, url.href);
+    // The target is the server's header value: the error names the request's own address instead.
+    const next = requestableUrl(
+      location,
+      url.href,
+      `the target of a redirect from ${safeAddress(request.url)}`,
+    );
     if (next.origin !== url.origin)
       headers = headers.filter(([name]) => name.toLowerCase() !== 'authorization');
     url = next;
