@@ -1,5 +1,5 @@
 // A small content server on 127.0.0.1 for the synchronisation tests: a mutable catalogue, audio routes with faults.
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type RequestListener, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface AudioRoute {
@@ -22,6 +22,8 @@ export interface FixtureServer {
   episodes: unknown[];
   audio: Map<string, AudioRoute>;
   requests: RecordedRequest[];
+  /** Answers taken over by path ("/api/series/", "/audio/a.mp3"): the handler answers as it likes, or never. */
+  takeovers: Map<string, RequestListener>;
   /** The address of an audio route by name. */
   audioUrl(name: string): string;
   close(): Promise<void>;
@@ -34,10 +36,13 @@ export async function startFixtureServer(token: string): Promise<FixtureServer> 
     episodes: [],
     audio: new Map(),
     requests: [],
+    takeovers: new Map(),
   };
   const server: Server = createServer((request, response) => {
     const url = request.url ?? '/';
     fixture.requests.push({ url, headers: request.headers });
+    const takeover = fixture.takeovers.get(url);
+    if (takeover) return takeover(request, response);
     if (url === '/api/series/' || url === '/api/episodes/') {
       if (request.headers.authorization !== 'Token ' + token) {
         response.writeHead(401, { 'content-type': 'application/json' });

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { LinkKind } from '../../src/platform/connectivity/types';
+import type { HttpClient } from '../../src/platform/http/types';
 import type { PermissionStatus } from '../../src/platform/permission/types';
 import { DatabaseService, dbService, type StoredRow } from '../../src/services/database_service';
 import { captureDebugLog } from '../../src/services/debug_log';
@@ -44,6 +45,8 @@ export interface StartOptions {
   externalDir?: string | null;
   /** Makes the message area fail, as when no message host is mounted. */
   messagesFail?: boolean;
+  /** Replaces the Node platform's HTTP client (one with a shorter time limit, say). */
+  http?: HttpClient;
 }
 
 export interface Start {
@@ -72,6 +75,7 @@ export async function startApp(device: Device, options: StartOptions): Promise<S
     links: Array.isArray(links) ? links : undefined,
     permission: options.permission,
     ...(typeof links === 'function' ? { connectivity: { linkKinds: links } } : {}),
+    ...(options.http ? { http: options.http } : {}),
   });
   const events: string[] = [];
   const start: Start = {
