@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { LinkKind } from '../../src/platform/connectivity/types';
+import type { FileStore } from '../../src/platform/files/types';
 import type { HttpClient } from '../../src/platform/http/types';
 import type { PermissionStatus } from '../../src/platform/permission/types';
 import { DatabaseService, dbService, type StoredRow } from '../../src/services/database_service';
@@ -47,6 +48,8 @@ export interface StartOptions {
   messagesFail?: boolean;
   /** Replaces the Node platform's HTTP client (one with a shorter time limit, say). */
   http?: HttpClient;
+  /** Replaces the Node platform's file store (one that runs out of room, say). */
+  files?: FileStore;
 }
 
 export interface Start {
@@ -76,6 +79,7 @@ export async function startApp(device: Device, options: StartOptions): Promise<S
     permission: options.permission,
     ...(typeof links === 'function' ? { connectivity: { linkKinds: links } } : {}),
     ...(options.http ? { http: options.http } : {}),
+    ...(options.files ? { files: options.files } : {}),
   });
   const events: string[] = [];
   const start: Start = {
