@@ -1,4 +1,5 @@
 // Streams an episode's audio file from the server into a local file in pieces of a bounded size, reporting progress.
+// The bytes go to a partial file beside the target, which takes the target's name only once it is whole.
 import { requestableUrl, safeAddress } from '../platform/http/errors';
 import type { WritableFile } from '../platform/files/types';
 import { MAX_REDIRECTS } from '../platform/http/types';
@@ -64,11 +65,37 @@ interface Piece {
 }
 
 /**
+ * Ends the name of a file being downloaded. No final name ends so, and a store's own companion of such a file (the
+ * browser's swap copy) adds to it after a dot.
+ */
+export const PARTIAL_SUFFIX = '.part';
+
+/** A file a transfer left unfinished (cut off by a kill, or its removal failed). */
+export function isPartialName(name: string): boolean {
+  return name.endsWith(PARTIAL_SUFFIX) || name.includes(PARTIAL_SUFFIX + '.');
+}
+
+/**
+ * Deletes what transfers cut off in `folder` left behind, and answers the names deleted. Only call it while no
+ * transfer into that folder is under way.
+ */
+export async function removePartialFiles(folder: string): Promise<string[]> {
+  const { files } = getPlatform();
+  const leftovers = (await files.listFiles(folder)).filter(isPartialName);
+  for (const name of leftovers) await files.deleteFile(folder + '/' + name);
+  return leftovers;
+}
+
+/**
  * One per start of the app: every audio transfer of that start goes through it, so the platform's client can
  * reuse its connections between them.
  */
 export class Downloader {
-  /** Downloads `url` into `path` and completes with the status (200-299) once the file is whole. */
+  /**
+   * Downloads `url` into `path` and completes with the status (200-299) once the file is whole. Until then the
+   * bytes are in `path` + PARTIAL_SUFFIX, so a transfer cut off at any moment (a kill included) leaves no part of
+   * a file at `path`, and a file already at `path` stays whole until the new one replaces it.
+   */
   async download(url: string, path: string, onProgress: ProgressReceiver): Promise<number> {
     const address = requestableUrl(url);
     const shown = safeAddress(address);
@@ -80,24 +107,29 @@ export class Downloader {
     }
     const total = totalOf(response.header('content-encoding'), response.header('content-length'));
 
+    const partial = path + PARTIAL_SUFFIX;
     let file;
     try {
-      file = await files.openForWrite(path);
+      file = await files.openForWrite(partial);
     } catch (error) {
       // Without a file the body is of no use: stopping the transfer saves taking the whole of it.
       response.cancel();
       throw error;
     }
-    let written = 0;
+    let closed = false;
     try {
+      let written = 0;
       if (response.body)
         written = await writeBody(pieceOf(response.body, shown), file, total, shown, onProgress);
       if (total >= 0 && written !== total) throw new DownloadLengthError(shown, total, written);
       await file.close();
+      closed = true;
+      await files.moveFile(partial, path);
     } catch (error) {
       response.cancel();
-      await file.close().catch(() => {});
-      await files.deleteFile(path).catch(() => {});
+      if (!closed) await file.close().catch(() => {});
+      // Where this fails too, the next start's clean-up removes it.
+      await files.deleteFile(partial).catch(() => {});
       throw error;
     }
     return response.status;

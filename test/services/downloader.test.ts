@@ -1,5 +1,6 @@
 // The audio transfer against real local servers: statuses, totals, partial files, receivers that fail, folders.
-import { readFile, stat, writeFile } from 'node:fs/promises';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -16,7 +17,9 @@ import {
   DownloadLengthError,
   DownloadStatusError,
   Downloader,
+  PARTIAL_SUFFIX,
   PIECE_BYTES,
+  removePartialFiles,
 } from '../../src/services/downloader';
 import { TooManyRedirectsError, UnsupportedAddressError } from '../../src/platform/http/errors';
 import { TOKEN, headerNames, installNetPlatform, makeTempDir, removeDir } from '../support/net';
@@ -247,6 +250,75 @@ describe('Downloader', () => {
     await expect(
       fetchInto(`${server.url}/audio/cafe-eclair.mp3`, path.join(dir, 'blocker', 'x.mp3')),
     ).rejects.toThrow(/ENOTDIR|EEXIST/);
+  });
+});
+
+describe('Downloader: the partial file', () => {
+  const OLD = Buffer.alloc(5000, 7);
+
+  it.each([
+    ['no file', false],
+    ['an earlier file', true],
+  ])('keeps the bytes beside a target that holds %s until the whole file replaces it', async (_, earlier) => {
+    const target = path.join(dir, 'audios', '1700000000.mp3');
+    if (earlier) {
+      await mkdir(path.dirname(target));
+      await writeFile(target, OLD);
+    }
+    server.setFault('audio', { kind: 'slow', chunkBytes: 65_536, intervalMs: 1 });
+    const seen: { target: Buffer | undefined; partial: number }[] = [];
+    await downloader.download(`${server.url}/generated/${3 * PIECE_BYTES}`, target, (received) => {
+      // Looked at synchronously: the next write waits for this report.
+      seen.push({
+        target: earlier ? readFileSync(target) : undefined,
+        partial: statSync(target + PARTIAL_SUFFIX).size,
+      });
+      if (!earlier) expect(existsSync(target)).toBe(false);
+      expect(seen[seen.length - 1].partial).toBe(received);
+    });
+    expect(seen).toHaveLength(3);
+    if (earlier) expect(seen.every((view) => view.target?.equals(OLD))).toBe(true);
+    expect((await readFile(target)).equals(generatedBytes(3 * PIECE_BYTES))).toBe(true);
+    expect(await readdir(path.dirname(target))).toEqual(['1700000000.mp3']);
+  });
+
+  /** The Node store with its rename failing, as on a folder that refuses the new entry. */
+  const refusingMove = (): FileStore => ({
+    ...createNodeFileStore(dir),
+    moveFile: async () => {
+      throw new Error('rename refused');
+    },
+  });
+  it.each<[string, () => void, RegExp | (new (...args: never[]) => Error)]>([
+    [
+      'the body breaks off',
+      () => server.setFault('audio', { kind: 'cut', afterBytes: PIECE_BYTES + 1000 }),
+      DownloadInterruptedError,
+    ],
+    ['the rename fails', () => installNetPlatform(dir, refusingMove()), /rename refused/],
+    ['a write fails', () => installNetPlatform(dir, watchedStore([], 2)), /disk full/],
+  ])('leaves an earlier file as it was and no partial file when %s', async (_, arrange, failure) => {
+    const target = path.join(dir, 'audios', '1700000001.mp3');
+    await mkdir(path.dirname(target));
+    await writeFile(target, OLD);
+    arrange();
+    const transfer = downloader.download(`${server.url}/generated/${3 * PIECE_BYTES}`, target, () => {});
+    await (failure instanceof RegExp
+      ? expect(transfer).rejects.toThrow(failure)
+      : expect(transfer).rejects.toBeInstanceOf(failure));
+    expect(await readdir(path.dirname(target))).toEqual(['1700000001.mp3']);
+    expect((await readFile(target)).equals(OLD)).toBe(true);
+  });
+
+  it('removes the partial files a cut-off transfer left, and nothing else', async () => {
+    const folder = path.join(dir, 'audios');
+    await mkdir(path.join(folder, 'kept.part'), { recursive: true });
+    const names = ['5.mp3.part', '6.mp3.part.crswap', '7.mp3', '8-3.mp3', '9_2.mp3'];
+    for (const name of names) await writeFile(path.join(folder, name), 'x');
+    installPlatform({ files: createNodeFileStore(dir) });
+    expect((await removePartialFiles(folder)).sort()).toEqual(['5.mp3.part', '6.mp3.part.crswap']);
+    expect((await readdir(folder)).sort()).toEqual(['7.mp3', '8-3.mp3', '9_2.mp3', 'kept.part']);
+    expect(await removePartialFiles(path.join(dir, 'missing'))).toEqual([]);
   });
 });
 

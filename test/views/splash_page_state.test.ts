@@ -1,7 +1,8 @@
 // The start-up sequence end to end: links, permission, series and episodes against a local server and a real store.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { createNodeFileStore } from '../../src/platform/files/node';
 import { _SplashPageState } from '../../src/views/splash_page_state';
 
 import {
@@ -374,10 +375,55 @@ describe('episodes', () => {
     expect(await rows('series')).toHaveLength(1);
   });
 
-  it('names the files after the server timestamp, so two equal timestamps share one file', async () => {
-    server.episodes = [episode(1, '0042', addAudio('one', 1000)), episode(2, '0042', addAudio('two', 1500))];
+  it('gives each episode of a shared timestamp a file of its own, in one start and across starts', async () => {
+    server.episodes = [
+      episode(1, '0042', addAudio('one', 1000)),
+      episode(2, '0042', addAudio('two', 1500)),
+      episode(null, 7, addAudio('first without id', 1100)),
+      episode(null, 7, addAudio('second without id', 1200)),
+    ];
     await start();
-    expect((await rows('episodes')).map((row) => row.path)).toEqual([audioPath('0042'), audioPath('0042')]);
-    expect(readFileSync(audioPath('0042')).length).toBe(1500);
+    // The rows without an id were given 3 and 4 by the store.
+    server.episodes = [...server.episodes.slice(0, 2), episode(5, '0042', addAudio('five', 1700))];
+    await start();
+    const stored = await rows('episodes');
+    const expected: [string, number][] = [
+      ['0042', 1000],
+      ['0042-2', 1500],
+      ['7', 1100],
+      ['7_2', 1200],
+      // The plain name is taken by a stored episode of the first start.
+      ['0042-5', 1700],
+    ];
+    expect(stored.map((row) => row.path)).toEqual(expected.map(([name]) => audioPath(name)));
+    for (const [name, size] of expected) expect(readFileSync(audioPath(name)).length).toBe(size);
+  });
+
+  it('removes what cut-off downloads left in the audios folder before the sync, however short it is', async () => {
+    const audios = join(device.externalDir, 'audios');
+    mkdirSync(audios);
+    const left = ['100.mp3.part', '200.mp3.part.crswap'];
+    for (const name of [...left, '300.mp3']) writeFileSync(join(audios, name), 'left');
+    writeFileSync(join(device.externalDir, 'other.part'), 'not ours');
+    const run = await start();
+    expect(run.messages).toEqual([]);
+    expect(readdirSync(audios)).toEqual(['300.mp3']);
+    expect(existsSync(join(device.externalDir, 'other.part'))).toBe(true);
+  });
+
+  it('logs partial files it cannot remove and goes on with the sync', async () => {
+    const real = createNodeFileStore(device.externalDir);
+    server.episodes = [episode(1, 100, addAudio('one'))];
+    const run = await start({
+      files: {
+        ...real,
+        listFiles: async () => {
+          throw new Error('folder not readable');
+        },
+      },
+    });
+    expect(run.messages).toEqual([]);
+    expect(run.log).toContain('Partial downloads left in place: Error: folder not readable');
+    expect(run.log).toContain('Episode Saved');
   });
 });

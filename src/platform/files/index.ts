@@ -35,6 +35,19 @@ export const fileStore: FileStore = {
       },
     };
   },
+  async moveFile(from, to) {
+    // A rename within the folder on both platforms; where the target exists, iOS removes it first, so for a moment
+    // there is no file at `to` (never a part of one).
+    await new File(from).move(new File(to), { overwrite: true });
+  },
+  async listFiles(path) {
+    const directory = new Directory(path);
+    if (!directory.exists) return [];
+    return directory
+      .list()
+      .filter((entry) => entry instanceof File)
+      .map((entry) => entry.name);
+  },
   async deleteFile(path) {
     const file = new File(path);
     if (file.exists) file.delete();

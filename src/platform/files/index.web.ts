@@ -1,6 +1,12 @@
 // Files in the browser: the Origin Private File System, addressed by paths that begin with "opfs:".
 import { OPFS_ROOT, directoryAt, fileHandle, isNotFound, locate, segmentsOf } from '../opfs';
+import { openThroughWorker } from './sync_writer';
 import type { FileStore, WritableFile } from './types';
+
+/** `move` is in every engine that has this storage, but not yet in TypeScript's DOM types. */
+type MovableHandle = FileSystemFileHandle & {
+  move?: (directory: FileSystemDirectoryHandle, name: string) => Promise<void>;
+};
 
 export const fileStore: FileStore = {
   async externalStorageDirectory() {
@@ -17,26 +23,40 @@ export const fileStore: FileStore = {
       throw error;
     }
   },
-  async openForWrite(path): Promise<WritableFile> {
-    const [directory, name] = await locate(path, true);
-    const handle = await directory.getFileHandle(name, { create: true });
-    // Written into a swap copy and swapped in on close; keepExistingData false starts it empty.
-    const writable = await handle.createWritable({ keepExistingData: false });
-    return {
-      // The write settles once the stream has taken the bytes into its swap file, so the buffer is free again.
-      // WebKit writes a view's whole buffer rather than the view, so a partial view goes as a copy of its own.
-      write: (chunk) => writable.write(wholeBuffer(chunk) ? chunk : chunk.slice()),
-      close: () => writable.close(),
-    };
-  },
-  async deleteFile(path) {
-    try {
-      const [directory, name] = await locate(path, false);
-      await directory.removeEntry(name);
-    } catch (error) {
-      if (!isNotFound(error)) throw error;
+  openForWrite,
+  async moveFile(from, to) {
+    const [fromDirectory, fromName] = await locate(from, false);
+    const [toDirectory, toName] = await locate(to, false);
+    const handle: MovableHandle = await fromDirectory.getFileHandle(fromName);
+    if (typeof handle.move === 'function') {
+      try {
+        // Chromium and Firefox replace a file already at the target in the same step.
+        await handle.move(toDirectory, toName);
+        return;
+      } catch (error) {
+        if (isNotFound(error) || !(await hasFile(toDirectory, toName))) throw error;
+      }
+      // WebKit refuses to move onto a file: that one goes first, so for a moment there is none at the target.
+      await toDirectory.removeEntry(toName);
+      await handle.move(toDirectory, toName);
+      return;
     }
+    await copyFile(await handle.getFile(), to);
+    await fromDirectory.removeEntry(fromName);
   },
+  async listFiles(path) {
+    let directory: FileSystemDirectoryHandle;
+    try {
+      directory = await directoryAt(segmentsOf(path), false);
+    } catch (error) {
+      if (isNotFound(error)) return [];
+      throw error;
+    }
+    const names: string[] = [];
+    for await (const [name, entry] of directory.entries()) if (entry.kind === 'file') names.push(name);
+    return names;
+  },
+  deleteFile,
   async fileExists(path) {
     try {
       await fileHandle(path);
@@ -47,6 +67,55 @@ export const fileStore: FileStore = {
     }
   },
 };
+
+async function openForWrite(path: string): Promise<WritableFile> {
+  const [directory, name] = await locate(path, true);
+  if (typeof FileSystemFileHandle.prototype.createWritable !== 'function')
+    return openThroughWorker(segmentsOf(path));
+  const handle = await directory.getFileHandle(name, { create: true });
+  // Written into a swap copy and swapped in on close; keepExistingData false starts it empty.
+  const writable = await handle.createWritable({ keepExistingData: false });
+  return {
+    // The write settles once the stream has taken the bytes into its swap file, so the buffer is free again.
+    // WebKit writes a view's whole buffer rather than the view, so a partial view goes as a copy of its own.
+    write: (chunk) => writable.write(wholeBuffer(chunk) ? chunk : chunk.slice()),
+    close: () => writable.close(),
+  };
+}
+
+async function deleteFile(path: string): Promise<void> {
+  try {
+    const [directory, name] = await locate(path, false);
+    await directory.removeEntry(name);
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+  }
+}
+
+/** Where an engine cannot move a file: a copy through the store's own writer, removed again if it fails. */
+async function copyFile(source: Blob, to: string): Promise<void> {
+  const target = await openForWrite(to);
+  try {
+    const reader = source.stream().getReader();
+    for (let read = await reader.read(); !read.done; read = await reader.read())
+      await target.write(read.value);
+    await target.close();
+  } catch (error) {
+    await target.close().catch(() => {});
+    await deleteFile(to).catch(() => {});
+    throw error;
+  }
+}
+
+async function hasFile(directory: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    await directory.getFileHandle(name);
+    return true;
+  } catch (error) {
+    if (isNotFound(error)) return false;
+    throw error;
+  }
+}
 
 function wholeBuffer(chunk: Uint8Array): chunk is Uint8Array<ArrayBuffer> {
   return (

@@ -1,5 +1,5 @@
 // Files on Node, for tests and benchmarks: plain paths on the local disk.
-import { mkdir, open, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
 import type { FileStore, WritableFile } from './types';
@@ -27,6 +27,17 @@ export function createNodeFileStore(externalDir: string | undefined): FileStore 
         },
         close: () => handle.close(),
       };
+    },
+    // rename(2) replaces the target in one step: a reader sees the old file or the new one, never a part.
+    moveFile: (from, to) => rename(from, to),
+    async listFiles(directory) {
+      try {
+        const entries = await readdir(directory, { withFileTypes: true });
+        return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+        throw error;
+      }
     },
     async deleteFile(path) {
       await rm(path, { force: true });

@@ -17,6 +17,13 @@ export interface FileStore {
   directoryExists(path: string): Promise<boolean>;
   /** Creates the file and every missing folder on its path; a file already there is truncated. */
   openForWrite(path: string): Promise<WritableFile>;
+  /**
+   * Gives a closed file the path `to` in the same folder, replacing a file there. Where the platform can, this is
+   * one rename, so no moment shows a part of the file at `to`.
+   */
+  moveFile(from: string, to: string): Promise<void>;
+  /** The names of the files (not folders) in a folder, in no set order; none where the folder does not exist. */
+  listFiles(directory: string): Promise<string[]>;
   /** Deletes the file; a missing file is not an error. */
   deleteFile(path: string): Promise<void>;
   fileExists(path: string): Promise<boolean>;
