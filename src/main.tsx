@@ -14,6 +14,7 @@ import { appPlatform } from './platform/app_platform';
 import { installUncaughtErrorLogger } from './platform/errors';
 import { setPlatform } from './platform/platform';
 import { brandOrange } from './services/constant_service';
+import { dbService } from './services/database_service';
 import { logFailure } from './services/debug_log';
 import { ThemeService } from './services/theme_service';
 import { EpisodePage } from './views/episode_page';
@@ -86,6 +87,8 @@ export function main(): void {
   setPlatform(appPlatform);
   // A failed play or seek is left to reach this handler, which writes it to the debug log.
   installUncaughtErrorLogger(logFailure);
+  // Every start reads and writes the store; its engine loads while the screens are being built.
+  dbService().openAhead();
   registerRootComponent(MyApp);
 }
 

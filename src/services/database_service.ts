@@ -83,6 +83,14 @@ export class DatabaseService {
     return DatabaseService._opening;
   }
 
+  /**
+   * Starts opening the store ahead of its first use, so the engine loads while the app is still getting ready.
+   * A failure here is dropped: the open is then tried again by the first use, which reports it.
+   */
+  openAhead(): void {
+    this._instanceDatabase.catch(ignore);
+  }
+
   /** The connection for the writes. It opens through the same path, so the schema is never skipped. */
   get db(): Promise<SerialConnection> {
     return this._instanceDatabase;

@@ -1,7 +1,16 @@
 // The connection on expo-sqlite's async API, shared by the phone and the browser builds.
-import { openDatabaseAsync, type SQLiteBindValue, type SQLiteDatabase } from 'expo-sqlite';
+import {
+  openDatabaseAsync,
+  type SQLiteBindValue,
+  type SQLiteDatabase,
+  type SQLiteStatement,
+} from 'expo-sqlite';
 
 import type { SqlConnection, SqlRow, SqlValue } from './types';
+
+// Each call of the library's one-shot helpers prepares, runs and finalizes: three to five trips to the engine (in
+// the browser, messages to its worker). Statements kept prepared per text make a write one trip and a read three.
+const STATEMENT_CACHE_SIZE = 64;
 
 /** Opens `name` in `directory` (undefined: the engine's own default place). */
 export async function openExpoConnection(
@@ -17,8 +26,7 @@ export async function openExpoConnection(
     throw error;
   }
   try {
-    await db.execAsync('PRAGMA journal_mode = WAL');
-    await db.execAsync('PRAGMA synchronous = NORMAL');
+    await db.execAsync('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL');
   } catch {
     // The browser's WebAssembly engine may refuse the journal mode; the default one is only slower.
   }
@@ -28,27 +36,75 @@ export async function openExpoConnection(
 function expoConnection(db: SQLiteDatabase): SqlConnection {
   const bind = (args: readonly SqlValue[] | undefined): SQLiteBindValue[] =>
     (args ?? []) as SQLiteBindValue[];
+  const statements = new Map<string, SQLiteStatement>();
+
+  const keep = (sql: string, statement: SQLiteStatement): void => {
+    const old = statements.get(sql);
+    statements.delete(sql);
+    if (old) void old.finalizeAsync().catch(ignore);
+    if (statements.size >= STATEMENT_CACHE_SIZE) {
+      const [oldestSql, oldest] = statements.entries().next().value as [string, SQLiteStatement];
+      statements.delete(oldestSql);
+      void oldest.finalizeAsync().catch(ignore);
+    }
+    statements.set(sql, statement);
+  };
+  const prepared = async (sql: string): Promise<SQLiteStatement> => {
+    const cached = statements.get(sql);
+    if (cached) return cached;
+    const statement = await db.prepareAsync(sql);
+    keep(sql, statement);
+    return statement;
+  };
+  /**
+   * Runs `work` on the statement of `sql`. A statement that failed is dropped: its finalize would answer the
+   * failure again (in the browser as a bare "Error finalizing statement" in place of SQLite's reason).
+   */
+  const using = async <T>(sql: string, work: (statement: SQLiteStatement) => Promise<T>): Promise<T> => {
+    const statement = await prepared(sql);
+    try {
+      return await work(statement);
+    } catch (error) {
+      if (statements.get(sql) === statement) statements.delete(sql);
+      void statement.finalizeAsync().catch(ignore);
+      throw error;
+    }
+  };
+
   return {
     async all(sql, args) {
-      return db.getAllAsync<SqlRow>(sql, bind(args));
+      // Reading every row steps the statement to its end, so no read is left open between calls.
+      return using(sql, async (statement) => {
+        const result = await statement.executeAsync<SqlRow>(bind(args));
+        return result.getAllAsync();
+      });
     },
     async columns(sql) {
+      // Prepared afresh, not from the cache: the caller asks again when the schema may have changed.
       const statement = await db.prepareAsync(sql);
       try {
-        return await statement.getColumnNamesAsync();
-      } finally {
-        await statement.finalizeAsync();
+        const names = await statement.getColumnNamesAsync();
+        keep(sql, statement);
+        return names;
+      } catch (error) {
+        await statement.finalizeAsync().catch(ignore);
+        throw error;
       }
     },
     async run(sql, args) {
-      await db.runAsync(sql, bind(args));
+      await using(sql, (statement) => statement.executeAsync(bind(args)));
     },
     async exec(sql) {
       // Transactions are begun with plain statements: the library's exclusive-transaction helper is native only.
       await db.execAsync(sql);
     },
     async close() {
+      const open = [...statements.values()];
+      statements.clear();
+      await Promise.all(open.map((statement) => statement.finalizeAsync().catch(ignore)));
       await db.closeAsync();
     },
   };
 }
+
+function ignore(): void {}
