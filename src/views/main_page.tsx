@@ -12,6 +12,7 @@ import { GLYPHS } from './glyph_codes';
 import { ListArea } from './list_area';
 import { _MainPageState } from './main_page_state';
 import type { RootStackParamList } from './routes';
+import { readEpisodesAhead } from './series_page_state';
 import { openOnce } from './tap_gate';
 import { useScreenState } from './screen_state';
 
@@ -23,7 +24,10 @@ export function MainPage() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'MainPage'>>();
   const state = useScreenState(() => new _MainPageState());
   const openSeries = useCallback(
-    (series: SeriesModel) => openOnce(() => navigation.push('SeriesPage', { series })),
+    (series: SeriesModel) =>
+      openOnce(() => {
+        void readEpisodesAhead(series).then(() => navigation.push('SeriesPage', { series }));
+      }),
     [navigation],
   );
   if (!state) return null;
