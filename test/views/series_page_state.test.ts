@@ -3,7 +3,7 @@ import { EpisodeModel } from '../../src/models/episode_model';
 import { SeriesModel } from '../../src/models/series_model';
 import { DatabaseService } from '../../src/services/database_service';
 import { captureDebugLog } from '../../src/services/debug_log';
-import { _SeriesPageState } from '../../src/views/series_page_state';
+import { _SeriesPageState, readEpisodesAhead } from '../../src/views/series_page_state';
 import { deferred } from '../support/platform';
 import { openTempStore, type TempStore } from '../support/temp_store';
 
@@ -94,4 +94,41 @@ test('a read that ends after dispose changes nothing and rebuilds nothing', asyn
   expect(rebuilds).not.toHaveBeenCalled();
   expect(state.episodeList).toEqual([]);
   expect(state.isLoading).toBe(true);
+});
+
+describe('the read begun at the tap', () => {
+  it('is the screen’s one read, and a screen for another series reads its own', async () => {
+    await store.save(episode(1, 7, '7a'), episode(2, 8, '8a'));
+    const query = jest.spyOn(DatabaseService.prototype, 'query');
+    const seven = new SeriesModel({ id: 7, title: 'Seven' });
+    await readEpisodesAhead(seven);
+    expect(query).toHaveBeenCalledTimes(1);
+
+    const state = new _SeriesPageState(new SeriesModel({ id: 7, title: 'Seven' }));
+    await state._loadEpisodes();
+    expect(state.episodeList.map((e) => e.title)).toEqual(['7a']);
+    expect(query).toHaveBeenCalledTimes(1);
+
+    // Taken once: a later screen of the same series, or one of another series, reads afresh.
+    const again = new _SeriesPageState(seven);
+    const other = new _SeriesPageState(new SeriesModel({ id: 8 }));
+    await Promise.all([again._loadEpisodes(), other._loadEpisodes()]);
+    expect(query).toHaveBeenCalledTimes(3);
+    expect(other.episodeList.map((e) => e.title)).toEqual(['8a']);
+  });
+
+  it('lets the tap go on after a moment when the read is slow, and its failure reaches the screen', async () => {
+    const slow = deferred<never>();
+    jest.spyOn(DatabaseService.prototype, 'query').mockReturnValue(slow.promise);
+    const started = Date.now();
+    await readEpisodesAhead(new SeriesModel({ id: 7 }));
+    expect(Date.now() - started).toBeLessThan(1000);
+
+    const state = new _SeriesPageState(new SeriesModel({ id: 7 }));
+    const done = state._loadEpisodes();
+    slow.reject(new Error('disk I/O error'));
+    await done;
+    expect([state.isLoading, state.episodeList]).toEqual([false, []]);
+    expect(log).toContain('Error: disk I/O error');
+  });
 });
