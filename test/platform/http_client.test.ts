@@ -255,22 +255,22 @@ describe('time limits', () => {
     };
   const letGo = () =>
     new Promise((resolve) => (asked!.destroyed ? resolve(0) : asked!.once('close', resolve)));
-  const readAll = async (body: ReadableStream<Uint8Array>, byob: boolean) => {
-    let received = 0;
+  /** Reads the body to its end and answers its length; `seen` counts the bytes also when the body fails. */
+  const readAll = async (body: ReadableStream<Uint8Array>, byob: boolean, seen = { bytes: 0 }) => {
     if (byob) {
       const reader = body.getReader({ mode: 'byob' });
       let buffer = new ArrayBuffer(256 * 1024);
       for (;;) {
         const { done, value } = await reader.read(new Uint8Array(buffer));
-        if (value) [buffer, received] = [value.buffer as ArrayBuffer, received + value.length];
-        if (done) return received;
+        if (value) [buffer, seen.bytes] = [value.buffer as ArrayBuffer, seen.bytes + value.length];
+        if (done) return seen.bytes;
       }
     }
     const reader = body.getReader();
     for (;;) {
       const { done, value } = await reader.read();
-      if (done) return received;
-      received += value.length;
+      if (done) return seen.bytes;
+      seen.bytes += value.length;
     }
   };
 
@@ -297,20 +297,13 @@ describe('time limits', () => {
   ])('fails a body that stops arriving %s, after what came is handed on', async (_, http, byob) => {
     handler = holding(stallMidBody);
     const response = await get('/stall', http);
-    let received = 0;
-    const counting = new TransformStream<Uint8Array, Uint8Array>({
-      transform(chunk, controller) {
-        received += chunk.length;
-        controller.enqueue(chunk);
-      },
-    });
-    const body = byob ? response.body! : response.body!.pipeThrough(counting);
+    const seen = { bytes: 0 };
     const began = Date.now();
-    const failure = await readAll(body, byob).catch((error: unknown) => error);
+    const failure = await readAll(response.body!, byob, seen).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(HttpTimeoutError);
     expect(failure).toMatchObject({ phase: 'body' });
     expect(Date.now() - began).toBeLessThan(LIMIT + 800);
-    if (!byob) expect(received).toBe(512 * 1024);
+    expect(seen.bytes).toBe(512 * 1024);
     await letGo();
   });
 
@@ -393,7 +386,10 @@ describe('error texts', () => {
   const request = (http: HttpClient) =>
     http
       .get({ url: 'http://127.0.0.1:9/api/x/', headers: [['authorization', SECRET]], maxRedirects: 5 })
-      .catch((error: unknown) => error as Error);
+      .then(
+        () => new Error('answered'),
+        (error: unknown) => error as Error,
+      );
 
   it.each([
     [

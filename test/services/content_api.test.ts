@@ -278,8 +278,10 @@ describe('list bodies that do not end', () => {
       const piece = Buffer.from('{"title":"again"},'.repeat(4096));
       res.write('[');
       const more = () => {
-        while (!res.destroyed && res.write(piece)) sent += piece.length;
-        if (!res.destroyed) res.once('drain', more);
+        while (!res.destroyed) {
+          sent += piece.length;
+          if (!res.write(piece)) return void res.once('drain', more);
+        }
       };
       more();
     });

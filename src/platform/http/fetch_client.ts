@@ -104,10 +104,12 @@ async function send(
       },
       () => {},
     );
-    answer = await withinLimit(answering, limits.limitMs, () => {
-      abort();
-      return new HttpTimeoutError(limits.shown, 'answer', limits.limitMs);
-    });
+    answer = await withinLimit(
+      answering,
+      limits.limitMs,
+      () => new HttpTimeoutError(limits.shown, 'answer', limits.limitMs),
+      abort,
+    );
   } catch (error) {
     if (error instanceof HttpTimeoutError) throw error;
     throw new HttpConnectionError(limits.shown, error, values);
@@ -127,11 +129,22 @@ function wrap(sent: Sent): HttpResponse {
   };
 }
 
-/** The promise's outcome, or the failure `expire` gives if it takes longer than `ms`. */
-async function withinLimit<T>(pending: Promise<T>, ms: number, expire: () => Error): Promise<T> {
+/**
+ * The promise's outcome, or the failure `failure` makes if it takes longer than `ms`; then `stop` ends the
+ * transfer. The failure is settled first, so the one a caller sees is the time-out, not what stopping causes.
+ */
+async function withinLimit<T>(
+  pending: Promise<T>,
+  ms: number,
+  failure: () => Error,
+  stop: () => void,
+): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(expire()), ms);
+    timer = setTimeout(() => {
+      reject(failure());
+      stop();
+    }, ms);
   });
   try {
     return await Promise.race([pending, expired]);
@@ -153,13 +166,12 @@ function limitedBody(
   { shown, limitMs }: Limits,
 ): ReadableStream<Uint8Array> {
   const next = <T>(reading: Promise<T>): Promise<T> =>
-    withinLimit(reading, limitMs, () => {
-      abort();
-      return new HttpTimeoutError(shown, 'body', limitMs);
-    }).catch((error: unknown) => {
-      abort();
-      throw error;
-    });
+    withinLimit(reading, limitMs, () => new HttpTimeoutError(shown, 'body', limitMs), abort).catch(
+      (error: unknown) => {
+        abort();
+        throw error;
+      },
+    );
   const cancel = async (reader: { cancel(reason?: unknown): Promise<void> } | undefined, reason: unknown) => {
     abort();
     await (reader ?? body).cancel(reason).catch(() => {});
