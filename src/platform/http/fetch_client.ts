@@ -44,7 +44,10 @@ export interface FetchClientOptions {
   timeLimitMs?: number;
 }
 
-/** One answer, its body as callers get it, and the means to stop its transfer: aborting the request is the only stop every platform honours. */
+/**
+ * One answer, its body as callers get it, and the means to stop its transfer: aborting the request is the only
+ * stop every platform honours.
+ */
 interface Sent {
   answer: FetchResponseLike;
   body: ReadableStream<Uint8Array> | null;

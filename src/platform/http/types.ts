@@ -6,7 +6,8 @@ export interface HttpResponse {
   header(name: string): string | null;
   /**
    * The body as a stream of chunks; null for an empty body. A byte stream (BYOB reads) where the platform's
-   * fetch gives one. Cancelling it, or its failing, ends the transfer.
+   * fetch gives one. Cancelling it, or its failing, ends the transfer. A read that waits longer than the
+   * client's time limit for the next bytes fails with `HttpTimeoutError`.
    */
   body: ReadableStream<Uint8Array> | null;
   /**
@@ -32,7 +33,10 @@ export interface HttpRequest {
   maxRedirects: number;
 }
 
-/** Failures: `HttpConnectionError`, `TooManyRedirectsError`, `UnsupportedAddressError` (./errors). */
+/**
+ * Failures: `HttpConnectionError`, `HttpTimeoutError` (no answer within the client's time limit),
+ * `TooManyRedirectsError`, `UnsupportedAddressError` (./errors).
+ */
 export interface HttpClient {
   get(request: HttpRequest): Promise<HttpResponse>;
 }
