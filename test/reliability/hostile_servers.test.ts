@@ -28,6 +28,9 @@ const ERROR = 'Error Occured Please Try Again';
 const LIMIT = 400;
 /** What a start may take beyond its limit: opening the store, the other requests, writing rows. */
 const SLACK = 2500;
+/** A start that never ends fails its case at this, instead of holding the whole run. */
+const CASE_TIMEOUT = { timeout: 15_000 };
+const SHIPPING_CASE_TIMEOUT = { timeout: TIME_LIMIT_MS + 15_000 };
 const quick = createFetchHttpClient((url, init) => globalThis.fetch(url, init), 'manual', {
   timeLimitMs: LIMIT,
 });
@@ -82,24 +85,28 @@ const catalogue = () => {
 };
 
 describe('a server that never answers', () => {
-  test('a listener that accepts and stays silent: the start ends at the shipping limit', async () => {
-    const sockets: Socket[] = [];
-    const silent = createServer((socket) => sockets.push(socket));
-    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
-    after(() => {
-      for (const socket of sockets) socket.destroy();
-      silent.close();
-    });
-    const base = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/api/`;
-    // The Node platform's own client, with the limit the app ships.
-    const run = await timedStart({ base, http: undefined });
-    assert.ok(run.ms >= TIME_LIMIT_MS && run.ms < TIME_LIMIT_MS + SLACK, `${run.ms} ms`);
-    assert.equal(failureText(run), `HttpTimeoutError: GET ${base}series/: no answer within 30 s`);
-    assert.equal(sockets.length, 1);
-    assert.deepEqual(await rows('series'), []);
-  });
+  test(
+    'a listener that accepts and stays silent: the start ends at the shipping limit',
+    SHIPPING_CASE_TIMEOUT,
+    async () => {
+      const sockets: Socket[] = [];
+      const silent = createServer((socket) => sockets.push(socket));
+      await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+      after(() => {
+        for (const socket of sockets) socket.destroy();
+        silent.close();
+      });
+      const base = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/api/`;
+      // The Node platform's own client, with the limit the app ships.
+      const run = await timedStart({ base, http: undefined });
+      assert.ok(run.ms >= TIME_LIMIT_MS && run.ms < TIME_LIMIT_MS + SLACK, `${run.ms} ms`);
+      assert.equal(failureText(run), `HttpTimeoutError: GET ${base}series/: no answer within 30 s`);
+      assert.equal(sockets.length, 1);
+      assert.deepEqual(await rows('series'), []);
+    },
+  );
 
-  test('the episodes list never answers: the series are stored and shown', async () => {
+  test('the episodes list never answers: the series are stored and shown', CASE_TIMEOUT, async () => {
     catalogue();
     server.takeovers.set('/api/episodes/', (_, response) => open.push(response));
     const run = await timedStart();
@@ -113,7 +120,7 @@ describe('a server that never answers', () => {
 });
 
 describe('a body that stalls midway', () => {
-  test('the series list: nothing is stored, the list is reached', async () => {
+  test('the series list: nothing is stored, the list is reached', CASE_TIMEOUT, async () => {
     catalogue();
     const body = JSON.stringify(server.series);
     server.takeovers.set(
@@ -130,7 +137,7 @@ describe('a body that stalls midway', () => {
     assert.equal(server.requests.filter((request) => request.url.startsWith('/audio/')).length, 0);
   });
 
-  test('an audio file: the episodes before it are kept, no part of it is left', async () => {
+  test('an audio file: the episodes before it are kept, no part of it is left', CASE_TIMEOUT, async () => {
     catalogue();
     server.takeovers.set(
       '/audio/b',
@@ -154,7 +161,7 @@ describe('a body that stalls midway', () => {
 });
 
 describe('a list body that never ends', () => {
-  test('is cut at the cap: the start ends soon, memory stays bounded', async () => {
+  test('is cut at the cap: the start ends soon, memory stays bounded', CASE_TIMEOUT, async () => {
     catalogue();
     let sent = 0;
     server.takeovers.set('/api/episodes/', (_, response) => {
@@ -164,6 +171,8 @@ describe('a list body that never ends', () => {
       const piece = Buffer.from(JSON.stringify(server.episodes[0]).concat(',').repeat(2000));
       const more = () => {
         while (!response.destroyed) {
+          // Endless for the app; a client that reads on regardless fails here instead of filling the machine.
+          if (sent > 4 * MAX_LIST_BYTES) return void response.end(']');
           sent += piece.length;
           if (!response.write(piece)) return void response.once('drain', more);
         }
