@@ -3,32 +3,16 @@ import { EpisodeModel } from '../models/episode_model';
 import type { SeriesModel } from '../models/series_model';
 import { dbService, type StoredRow } from '../services/database_service';
 import { debugLog, textOf } from '../services/debug_log';
+import { ReadAhead } from './read_ahead';
 import { ScreenState } from './screen_state_base';
 
 const EPISODES_OF_SERIES = 'SELECT * FROM Episodes WHERE series = ?';
 
-/** The read begun by the tap that opens a series, waiting for that series' screen to take it. */
-let readAhead: { seriesId: number; rows: Promise<StoredRow[]> } | undefined;
+const readAhead = new ReadAhead<number, StoredRow[]>();
 
-/** How long a tap waits for the read begun ahead before it builds the series screen anyway. */
-const READ_AHEAD_WAIT_MS = 150;
-
-/**
- * Begins the read of the series' episodes at the tap, and answers once it is done or has taken a moment: building
- * the screen takes the whole thread, so a read begun with it would wait for the build, then draw again. The
- * screen's state takes the read over as its one read (its failure is handled there); one nobody takes is dropped.
- */
+/** Begins the read of the series' episodes at the tap; answers when the series screen may be built. */
 export function readEpisodesAhead(series: SeriesModel): Promise<void> {
-  const rows = readEpisodesOf(series);
-  readAhead = { seriesId: seriesIdOf(series), rows };
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, READ_AHEAD_WAIT_MS);
-    const done = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    rows.then(done, done);
-  });
+  return readAhead.begin(seriesIdOf(series), () => readEpisodesOf(series));
 }
 
 // A series without an id reads series 1.
@@ -36,13 +20,6 @@ const seriesIdOf = (series: SeriesModel): number => series.id ?? 1;
 
 function readEpisodesOf(series: SeriesModel): Promise<StoredRow[]> {
   return dbService().query(EPISODES_OF_SERIES, [seriesIdOf(series)]);
-}
-
-function takeReadAhead(series: SeriesModel): Promise<StoredRow[]> | undefined {
-  const ahead = readAhead;
-  if (ahead?.seriesId !== seriesIdOf(series)) return undefined;
-  readAhead = undefined;
-  return ahead.rows;
 }
 
 export class _SeriesPageState extends ScreenState {
@@ -62,7 +39,7 @@ export class _SeriesPageState extends ScreenState {
       this.setState(() => {
         this.isLoading = true;
       });
-      const rows = await (takeReadAhead(this.series) ?? readEpisodesOf(this.series));
+      const rows = await (readAhead.take(seriesIdOf(this.series)) ?? readEpisodesOf(this.series));
       // A screen popped while the read ran drops the result (setState does nothing once disposed).
       this.setState(() => {
         this.episodeList = rows.map((row) => EpisodeModel.fromMap(row));

@@ -9,6 +9,7 @@ import { brandOrange, constService } from '../services/constant_service';
 import { setMessageOffset, showMessage } from './messages';
 import type { RootStackParamList } from './routes';
 import { useScreenState } from './screen_state';
+import { readSeriesAhead } from './main_page_state';
 import { _SplashPageState } from './splash_page_state';
 
 const logo = require('../../assets/images/logo.png');
@@ -84,7 +85,9 @@ export function SplashPage() {
     () =>
       new _SplashPageState({
         showMessage,
-        replaceWithMainPage: () => navigation.replace('MainPage'),
+        replaceWithMainPage: () => {
+          void readSeriesAhead().then(() => navigation.replace('MainPage'));
+        },
       }),
   );
 

@@ -25,12 +25,26 @@ export async function openExpoConnection(
     await db.closeAsync().catch(() => undefined);
     throw error;
   }
-  try {
-    await db.execAsync('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL');
-  } catch {
-    // The browser's WebAssembly engine may refuse the journal mode; the default one is only slower.
-  }
+  await chooseJournal(db);
   return expoConnection(db);
+}
+
+/**
+ * A write-ahead log where the engine has one (the phone's), with the lighter syncing it makes safe. Where it has
+ * none (the browser's file pool lacks the shared memory it needs), a journal kept between transactions: the
+ * default one is created and deleted at every commit, and each of those is a flushed write to the pool.
+ */
+async function chooseJournal(db: SQLiteDatabase): Promise<void> {
+  try {
+    const answer = await db.getFirstAsync<{ journal_mode: string }>('PRAGMA journal_mode = WAL');
+    if (answer?.journal_mode.toLowerCase() === 'wal') {
+      await db.execAsync('PRAGMA synchronous = NORMAL');
+    } else {
+      await db.execAsync('PRAGMA journal_mode = PERSIST');
+    }
+  } catch {
+    // A mode the engine refuses leaves its default one, which is only slower.
+  }
 }
 
 function expoConnection(db: SQLiteDatabase): SqlConnection {
