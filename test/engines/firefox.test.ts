@@ -100,6 +100,8 @@ test('a first start downloads with its progress shown and lists the series, the 
 test('a series lists its episodes, and one plays with its time moving', async () => {
   await traced('firefox-play', traces, async () => {
     await tap('Morning Walks');
+    const own = app.catalogue.episodes.filter((episode) => episode.series === 1).map((e) => String(e.title));
+    for (const title of own) await button(title);
     await tap('Sunrise in A');
     await button('Pause');
     const deadline = Date.now() + 20_000;

@@ -29,7 +29,6 @@ export function findMiniBrowser(): string {
 }
 
 export interface WebKitSession {
-  version: string;
   open(url: string): Promise<void>;
   /** The value of `expression` in the page. */
   evaluate<T>(expression: string): Promise<T>;
@@ -117,7 +116,7 @@ interface Answer<T> {
   value: T & { error?: string; message?: string };
 }
 
-/** The driver's HTTP endpoint, answering once it listens. */
+/** One WebDriver command; an error the driver answers with is thrown. */
 async function call<T>(base: string, method: string, route: string, body?: unknown): Promise<T> {
   const response = await fetch(`${base}${route}`, {
     method,
@@ -150,7 +149,7 @@ export async function startWebKit(): Promise<WebKitSession> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const driver = await runUnderDisplay([findWebKitDriver(), `--port=${port}`]);
-  let session: { sessionId: string; capabilities: { browserVersion: string } };
+  let session: { sessionId: string };
   try {
     await driverReady(base, driver.child, driver.output);
     session = await call(base, 'POST', '/session', {
@@ -158,15 +157,14 @@ export async function startWebKit(): Promise<WebKitSession> {
         alwaysMatch: { 'webkitgtk:browserOptions': { binary: findMiniBrowser(), args: ['--automation'] } },
       },
     });
+    // The window may come out a little wider than asked; the layout is still a phone's.
+    await call(base, 'POST', `/session/${session.sessionId}/window/rect`, { width: 412, height: 860 });
   } catch (error) {
     await driver.stop();
     throw error;
   }
   const route = `/session/${session.sessionId}`;
-  // The window may come out a little wider than asked; the layout is still a phone's.
-  await call(base, 'POST', `${route}/window/rect`, { width: 412, height: 860 });
   return {
-    version: session.capabilities.browserVersion,
     open: async (url) => {
       await call(base, 'POST', `${route}/url`, { url });
     },
