@@ -126,6 +126,8 @@ function fill(disk: SmallDisk, name: string, bytes = Infinity): string {
 
 let server: PacedServer;
 let mounted = true;
+const diskKind = () =>
+  mounted ? 'a real 8 MB tmpfs' : 'the Node store limited to 8 MB (no tmpfs could be mounted here)';
 
 before(async () => {
   server = await startPacedServer(TOKEN, CATALOGUE, 400 * MB);
@@ -136,7 +138,6 @@ before(async () => {
 after(() => server.close());
 
 describe('a disk that runs out of room', () => {
-  let starts = 0;
   let disk: SmallDisk;
   let device: Device;
 
@@ -150,7 +151,6 @@ describe('a disk that runs out of room', () => {
     assert.deepEqual(state.problems, []);
     assert.deepEqual(state.partials, [], 'a partial file was left');
     assert.deepEqual(state.stored, expectedStored);
-    starts++;
     return state;
   }
 
@@ -172,7 +172,8 @@ describe('a disk that runs out of room', () => {
     };
   }
 
-  test('room for two of three episodes: the third fails at every start until room is made', async () => {
+  test('room for two of three episodes: the third fails at every start until room is made', async (t) => {
+    t.diagnostic(diskKind());
     newDisk(false);
     try {
       const filler = fill(disk, 'filler', 3 * MB);
@@ -185,7 +186,8 @@ describe('a disk that runs out of room', () => {
     }
   });
 
-  test('no room at all: the first write fails, the series are stored, and the next start with room gets all', async () => {
+  test('no room at all: the first write fails, the series are stored, and the next start with room gets all', async (t) => {
+    t.diagnostic(diskKind());
     newDisk(false);
     try {
       const filler = fill(disk, 'filler');
@@ -211,7 +213,6 @@ describe('a disk that runs out of room', () => {
         for (const room of [64 * 1024, 0]) {
           const rest = fill(disk, 'rest', Math.max(0, DISK_BYTES - usedBytes(disk.dir) - room));
           const run = await startApp(device, { base: server.base });
-          starts++;
           await DatabaseService.resetForTests();
           assert.equal(run.replaces, 1, 'the start ended on the list');
           assert.deepEqual(run.messages, [ERROR]);
@@ -230,10 +231,5 @@ describe('a disk that runs out of room', () => {
     } finally {
       device.remove();
     }
-  });
-
-  after(() => {
-    const kind = mounted ? 'a real 8 MB tmpfs' : 'the Node store limited to 8 MB (no tmpfs could be mounted)';
-    process.stdout.write(`# disk full: ${kind}, ${starts} starts\n`);
   });
 });
