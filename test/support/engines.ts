@@ -128,6 +128,6 @@ export const dom = {
   })()`,
 };
 
-export function buttonSelector(name: string): string {
+function buttonSelector(name: string): string {
   return `[role="button"][aria-label=${JSON.stringify(name)}]`;
 }
