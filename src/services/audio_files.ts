@@ -15,32 +15,39 @@ export function audioFolder(directory: string): string {
  * "<timestamp>-<id>.mp3", so two episodes that share a timestamp never share a file, and an episode whose file was
  * left unstored (a partial answer) is fetched into the same name again by the next start. Timestamps and ids are
  * signed decimal integers, so no such name can be the plain name of another timestamp.
+ * An episode with an id never takes a name a stored episode holds, since that file is another episode's audio.
  */
 export class AudioNames {
-  readonly #taken = new Set<string>();
+  /** Names the stored episodes' paths lead to. */
+  readonly #stored = new Set<string>();
+  /** Names given out during this sync. */
+  readonly #claimed = new Set<string>();
 
   /** `stored`: every stored episode row; the files their paths lead to are never written again. */
   constructor(stored: readonly StoredRow[]) {
     // Compared by name, not whole path: the same folder can be reached by another path after an app update.
-    for (const row of stored) if (typeof row.path === 'string') this.#taken.add(nameOf(row.path));
+    for (const row of stored) if (typeof row.path === 'string') this.#stored.add(nameOf(row.path));
   }
 
   /** The path for an episode's audio, held from now on so that no later episode of this sync gets it. */
   claim(directory: string, timestamp: unknown, id: number | undefined): string {
     const name = this.#firstFree(String(timestamp), id);
-    this.#taken.add(name);
+    this.#claimed.add(name);
     return audioFolder(directory) + '/' + name;
   }
 
   #firstFree(timestamp: string, id: number | undefined): string {
     const plain = `${timestamp}.mp3`;
-    if (!this.#taken.has(plain)) return plain;
-    // An episode without an id is stored anew at every start (nothing matches it to its row), each copy its own file.
+    // An episode without an id is stored anew at every start (nothing matches it to its row): its file is
+    // fetched into the same name each time, as before, instead of one more file per start. Only another
+    // episode of the same sync moves it aside.
+    const taken = (name: string) => this.#claimed.has(name) || (id !== undefined && this.#stored.has(name));
+    if (!taken(plain)) return plain;
     const stem = id === undefined ? timestamp : `${timestamp}-${id}`;
-    if (id !== undefined && !this.#taken.has(`${stem}.mp3`)) return `${stem}.mp3`;
+    if (id !== undefined && !taken(`${stem}.mp3`)) return `${stem}.mp3`;
     for (let count = 2; ; count++) {
       const name = `${stem}_${count}.mp3`;
-      if (!this.#taken.has(name)) return name;
+      if (!taken(name)) return name;
     }
   }
 }

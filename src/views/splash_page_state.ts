@@ -2,9 +2,11 @@
 import { EpisodeModel } from '../models/episode_model';
 import { SeriesModel } from '../models/series_model';
 import { getPlatform } from '../platform/platform';
+import { StorageUnavailableError } from '../platform/sqlite/errors';
 import { asObject, listRequest } from '../services/content_api';
 import { dbService } from '../services/database_service';
 import { debugLog, stackOf, textOf } from '../services/debug_log';
+import { AudioNames, removeLeftoverDownloads } from '../services/audio_files';
 import { Downloader } from '../services/downloader';
 import { resService } from '../services/result_service';
 import { apiBase, apiToken, checkSettings } from '../services/settings';
@@ -12,6 +14,8 @@ import { ScreenState } from './screen_state_base';
 
 const NO_NETWORK_MESSAGE = 'Failed To Connected To A Network';
 const ERROR_MESSAGE = 'Error Occured Please Try Again';
+/** Where the browser gives the store nowhere to live: trying again would not help, so the listener is told why. */
+const NO_STORAGE_MESSAGE = 'This Browser Cannot Keep Episodes';
 const MESSAGE_DURATION_MS = 4000;
 
 /** What the state needs from the screen that hosts it. */
@@ -105,7 +109,8 @@ export class _SplashPageState extends ScreenState {
       if (this.isDisposed) return;
       debugLog(stackOf(error));
       try {
-        this.#ports.showMessage(ERROR_MESSAGE, MESSAGE_DURATION_MS);
+        const message = error instanceof StorageUnavailableError ? NO_STORAGE_MESSAGE : ERROR_MESSAGE;
+        this.#ports.showMessage(message, MESSAGE_DURATION_MS);
       } catch (second) {
         reportFailure = { error: second };
       }
@@ -143,11 +148,14 @@ export class _SplashPageState extends ScreenState {
 
   /** Downloads the audio of every episode not yet stored into "audios/", then stores the episode. */
   async handleEpisodes(): Promise<void> {
+    // Before any transfer of this start begins: what a killed earlier start was writing is of no use.
+    await removeLeftoverDownloads();
     const base = checkSettings(this.apiBase, this.apiToken);
     let elements = await listRequest(base + 'episodes/', this.apiToken);
     const stored = await dbService().fetch('episodes');
     debugLog(stored);
     if (elements.length === 0) return;
+    const names = new AudioNames(stored);
     if (stored.length > 0) {
       const storedIds = new Set<unknown>(stored.map((row) => row.id));
       elements = elements.filter((element) => !storedIds.has(asObject(element).id));
@@ -157,7 +165,7 @@ export class _SplashPageState extends ScreenState {
     });
     for (const element of elements) {
       this._stopIfGone();
-      await this._handleEpisode(asObject(element));
+      await this._handleEpisode(asObject(element), names);
     }
     this.setState(() => {
       this.isLoading = true;
@@ -168,7 +176,7 @@ export class _SplashPageState extends ScreenState {
     if (this.isDisposed) throw new ScreenGoneError('The splash screen was removed during start-up');
   }
 
-  private async _handleEpisode(element: Readonly<Record<string, unknown>>): Promise<void> {
+  private async _handleEpisode(element: Readonly<Record<string, unknown>>, names: AudioNames): Promise<void> {
     const record = EpisodeModel.fromMap(element);
     const alreadyStored = await dbService().fetchById(record);
     const files = getPlatform().files;
@@ -182,14 +190,15 @@ export class _SplashPageState extends ScreenState {
       debugLog('Episode save skipped');
       return;
     }
-    // fromMap has accepted the timestamp, so it is an integer or a decimal integer text: the name cannot leave audios/.
-    const path = directory + '/audios/' + String(element.timestamp) + '.mp3';
     const audiofile = element.audiofile;
     if (audiofile === undefined || audiofile === null) {
       debugLog('Episode Has No File');
       return;
     }
     if (typeof audiofile !== 'string') throw new EpisodeValueError('audiofile', audiofile);
+    // fromMap has accepted the timestamp, so it is an integer or a decimal integer text: the name cannot leave audios/.
+    // Named once the file is sure to be fetched, so a skipped element holds no name.
+    const path = names.claim(directory, element.timestamp, record.id);
     const status = await this.downloader.download(audiofile, path, (received, total) => {
       const title = element.title;
       // Thrown into the transfer, which then deletes its partial file and fails.
