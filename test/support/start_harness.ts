@@ -7,6 +7,7 @@ import type { LinkKind } from '../../src/platform/connectivity/types';
 import type { FileStore } from '../../src/platform/files/types';
 import type { HttpClient } from '../../src/platform/http/types';
 import type { PermissionStatus } from '../../src/platform/permission/types';
+import type { SqlDriver } from '../../src/platform/sqlite/types';
 import { DatabaseService, dbService, type StoredRow } from '../../src/services/database_service';
 import { captureDebugLog } from '../../src/services/debug_log';
 import { ResultService } from '../../src/services/result_service';
@@ -50,6 +51,8 @@ export interface StartOptions {
   http?: HttpClient;
   /** Replaces the Node platform's file store (one that runs out of room, say). */
   files?: FileStore;
+  /** Replaces the Node platform's SQLite driver (one without storage, say). */
+  sqlite?: SqlDriver;
 }
 
 export interface Start {
@@ -80,6 +83,7 @@ export async function startApp(device: Device, options: StartOptions): Promise<S
     ...(typeof links === 'function' ? { connectivity: { linkKinds: links } } : {}),
     ...(options.http ? { http: options.http } : {}),
     ...(options.files ? { files: options.files } : {}),
+    ...(options.sqlite ? { sqlite: options.sqlite } : {}),
   });
   const events: string[] = [];
   const start: Start = {

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 
 import { createNodeFileStore } from '../../src/platform/files/node';
+import { StorageUnavailableError } from '../../src/platform/sqlite/errors';
 import { _SplashPageState } from '../../src/views/splash_page_state';
 
 import {
@@ -425,5 +426,22 @@ describe('episodes', () => {
     expect(run.messages).toEqual([]);
     expect(run.log).toContain('Partial downloads left in place: Error: folder not readable');
     expect(run.log).toContain('Episode Saved');
+  });
+});
+
+describe('a browser that gives the store no storage', () => {
+  it('says so instead of the error message, logs the reason, and still reaches the list', async () => {
+    server.series = [series(1, 'One')];
+    const reason = 'navigator.storage.getDirectory is not available';
+    const run = await start({
+      sqlite: {
+        databasesDirectory: async () => '.',
+        open: async () => {
+          throw new StorageUnavailableError(reason);
+        },
+      },
+    });
+    expect(run.messages).toEqual(['This Browser Cannot Keep Episodes 4000']);
+    expect(run.log.some((line) => line.includes(reason))).toBe(true);
   });
 });

@@ -10,3 +10,15 @@ export class DatabaseDirectoryError extends Error {
     this.name = 'DatabaseDirectoryError';
   }
 }
+
+/**
+ * The browser gives the database engine no storage to keep its file in (no origin-private file system, or no
+ * synchronous access to it from a worker). Its own class, because the listener is told that this browser cannot
+ * keep episodes rather than to try again; the message carries the engine's own reason for the debug log.
+ */
+export class StorageUnavailableError extends Error {
+  constructor(reason: string) {
+    super('This browser gives the database no storage: ' + reason);
+    this.name = 'StorageUnavailableError';
+  }
+}

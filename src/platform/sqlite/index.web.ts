@@ -1,13 +1,39 @@
 // SQLite in the browser: expo-sqlite's WebAssembly build, whose files live in a flat origin-private pool.
+import { StorageUnavailableError } from './errors';
 import { openExpoConnection } from './expo_connection';
 import type { SqlDriver } from './types';
 
 // The pool has no folders, so the directory is only a name prefix; "." is the library's own default.
 const WEB_DATABASES_DIRECTORY = '.';
 
+// What the engine's worker answers where the browser lacks the file system it keeps the pool in: no
+// `navigator.storage` (or no directory in it), no synchronous access handles in workers, or storage refused
+// outright (a private window); after a first such failure the worker's file system stays in an invalid state.
+const NO_STORAGE_REASONS = [
+  /navigator\.storage/i,
+  /getDirectory/i,
+  /createSyncAccessHandle/i,
+  /NotSupportedError/,
+  /SecurityError/,
+  /Invalid VFS state/i,
+];
+
 export const sqliteDriver: SqlDriver = {
   async databasesDirectory() {
     return WEB_DATABASES_DIRECTORY;
   },
-  open: openExpoConnection,
+  async open(directory, name) {
+    if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') {
+      throw new StorageUnavailableError('navigator.storage.getDirectory is not available');
+    }
+    try {
+      return await openExpoConnection(directory, name);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      if (NO_STORAGE_REASONS.some((pattern) => pattern.test(reason))) {
+        throw new StorageUnavailableError(reason);
+      }
+      throw error;
+    }
+  },
 };
