@@ -182,10 +182,15 @@ test.describe.serial('start-up', () => {
     await page.close();
   });
 
-  test('a later start downloads only what is new', async () => {
+  test('a later start downloads only what is new, and a write SQLite rejects is logged with its reason', async () => {
     const since = server!.requests.length;
     catalogue = {
       ...catalogue,
+      // Null where the table says NOT NULL: the write is rejected and only logged, and the start goes on.
+      series: [
+        ...catalogue.series,
+        { id: 9, title: 'No Summary', sub_title: '', description: null, cover: '', timestamp: 9 },
+      ],
       episodes: [
         ...catalogue.episodes,
         {
@@ -202,9 +207,16 @@ test.describe.serial('start-up', () => {
     };
     server!.setCatalogue(catalogue);
     await withPage(async (page) => {
+      const log: string[] = [];
+      page.on('console', (message) => log.push(message.text()));
       await openApp(page);
       await page.getByRole('button', { name: 'Morning Walks', exact: true }).waitFor();
       assert.deepEqual(audioRequests(since), ['/audio/morning-tones.mp3']);
+      assert.ok(
+        log.some((line) => line.includes('NOT NULL constraint failed: series.description')),
+        "the rejected write is logged with SQLite's reason",
+      );
+      assert.equal(await page.getByRole('button', { name: 'No Summary', exact: true }).count(), 0);
     });
   });
 
