@@ -16,4 +16,20 @@ const inlined = Object.keys(process.env)
 const digest = createHash('sha256').update(inlined).digest('hex').slice(0, 16);
 config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${digest}`;
 
+// react-native-paper looks for an icon font at load time; the app draws its few glyphs from its own font and uses
+// no component that shows one of the library's icons, so the 200 KB glyph map of that font stays out of the bundle.
+// It tries three packages in turn (Expo maps the last onto the second).
+const PAPER_ICON_FONTS = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const resolveDefault = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (PAPER_ICON_FONTS.has(moduleName) && /[\\/]react-native-paper[\\/]/.test(context.originModulePath)) {
+    return { type: 'empty' };
+  }
+  return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

@@ -1,6 +1,7 @@
 // The app's one visual theme: the toolkit themes (Paper, navigation) and the style values of each component kind.
 import type { Theme as NavigationTheme } from '@react-navigation/native';
-import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// The library's default theme is its Material 3 light theme (under a name its per-module imports know).
+import { configureFonts, DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { constService, cssOf } from './constant_service';
 

@@ -1,6 +1,9 @@
 // The root: splash screen first, the light theme whatever the system's mode, and the app-wide messages.
 import { act, render, screen } from '@testing-library/react-native';
 import { Appearance, StyleSheet } from 'react-native';
+// Imported as the app imports it (the build rewrites the library's imports to its modules), so the probe reads the
+// theme context the app's provider fills.
+import { useTheme as mockUsePaperTheme } from 'react-native-paper';
 
 import { appNavigationRef, MyApp } from '../../src/main';
 import {
@@ -21,10 +24,9 @@ jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
 function mockProbe(name: string) {
   const { createElement } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
-  const paper = jest.requireActual('react-native-paper');
   const navigation = jest.requireActual('@react-navigation/native');
   return function Probe() {
-    const paperTheme = paper.useTheme();
+    const paperTheme = mockUsePaperTheme();
     const navigationTheme = navigation.useTheme();
     const themes = `dark=${paperTheme.dark}/${navigationTheme.dark} background=${paperTheme.colors.background}/${navigationTheme.colors.background}`;
     return createElement(Text, { testID: 'probe' }, `${name} ${themes}`);
