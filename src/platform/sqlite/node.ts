@@ -17,7 +17,12 @@ export function createNodeSqlDriver(directory: string | undefined): SqlDriver {
     async open(dir, name) {
       if (!isDirectory(dir))
         throw new DatabaseDirectoryError(`The databases directory does not exist: ${dir}`);
-      const db = new Database(join(dir, name));
+      let db: Database.Database;
+      try {
+        db = new Database(join(dir, name));
+      } catch (error) {
+        throw inThisRealm(error);
+      }
       try {
         db.pragma('journal_mode = WAL');
         db.pragma('synchronous = NORMAL');
@@ -25,10 +30,41 @@ export function createNodeSqlDriver(directory: string | undefined): SqlDriver {
         db.pragma('foreign_keys = OFF');
       } catch (error) {
         db.close();
-        throw error;
+        throw inThisRealm(error);
       }
       return nodeConnection(db);
     },
+  };
+}
+
+/**
+ * better-sqlite3 raises its errors through a class it hands its native part once per process, so under a test
+ * runner that gives each file a fresh realm they arrive from another realm, where `instanceof Error` fails. Each is
+ * raised again as an error of this realm, with SQLite's own message and code.
+ */
+class NodeSqliteError extends Error {
+  constructor(
+    message: string,
+    readonly code: string | undefined,
+  ) {
+    super(message);
+    this.name = 'SqliteError';
+  }
+}
+
+function inThisRealm(error: unknown): unknown {
+  if (error instanceof Error || typeof error !== 'object' || error === null) return error;
+  const { message, code } = error as { message?: unknown; code?: unknown };
+  return new NodeSqliteError(String(message), typeof code === 'string' ? code : undefined);
+}
+
+function guarded<A extends unknown[], T>(work: (...args: A) => T): (...args: A) => Promise<T> {
+  return async (...args) => {
+    try {
+      return work(...args);
+    } catch (error) {
+      throw inThisRealm(error);
+    }
   };
 }
 
@@ -43,29 +79,29 @@ function nodeConnection(db: Database.Database): SqlConnection {
     return statement;
   };
   return {
-    async all(sql, args = []) {
+    all: guarded((sql: string, args: readonly SqlValue[] = []) => {
       const statement = prepare(sql);
       if (!statement.reader) {
-        statement.run(...(args as SqlValue[]));
+        statement.run(...args);
         return [];
       }
-      return statement.all(...(args as SqlValue[])) as SqlRow[];
-    },
-    async columns(sql) {
+      return statement.all(...args) as SqlRow[];
+    }),
+    columns: guarded((sql: string) => {
       // Not from the cache: a cached statement keeps the columns of the schema it was prepared against.
       const statement = db.prepare(sql);
       return statement.reader ? statement.columns().map((column) => column.name) : [];
-    },
-    async run(sql, args = []) {
-      prepare(sql).run(...(args as SqlValue[]));
-    },
-    async exec(sql) {
+    }),
+    run: guarded((sql: string, args: readonly SqlValue[] = []) => {
+      prepare(sql).run(...args);
+    }),
+    exec: guarded((sql: string) => {
       db.exec(sql);
-    },
-    async close() {
+    }),
+    close: guarded(() => {
       statements.clear();
       db.close();
-    },
+    }),
   };
 }
 
