@@ -137,7 +137,9 @@ async function readRows(
 /** How one SQL text is read: the wrapping statement that answers its rows as JSON, where SQLite takes one. */
 interface ReadPlan {
   readonly columns: readonly string[];
-  readonly jsonSql: string | undefined;
+  jsonSql: string | undefined;
+  /** Whether SQLite has run the wrapper once; until then, its refusal only means the statement is read plainly. */
+  proven: boolean;
 }
 
 // SQL texts are few and fixed in the app; the bound keeps texts built with literals from piling up.
@@ -151,7 +153,9 @@ const RESULT_NAME = 'json_rows';
 /**
  * Reads a statement's rows through SQLite's JSON functions: one text holding all rows, in the order SQLite
  * delivers them, parsed here. A statement SQLite cannot wrap (a PRAGMA, a write, one with more columns than
- * json_object takes) is read row by row instead. The result column names are asked once per SQL text.
+ * json_object takes) is read row by row instead. The result column names are asked once per SQL text, and the
+ * wrapper is tried by its first run rather than prepared beforehand: each is a trip to the engine, which in the
+ * browser is a message to its worker.
  */
 class RowReader {
   private readonly plans = new Map<string, ReadPlan>();
@@ -160,30 +164,58 @@ class RowReader {
 
   async read(sql: string, args: readonly SqlValue[] | undefined): Promise<RowsRead> {
     const plan = await this.planOf(sql);
+    if (plan.jsonSql === undefined) return this.readPlainly(sql, args);
     try {
-      return await this.readBy(plan, sql, args);
+      const read = await this.readWrapped(plan.jsonSql, sql, args);
+      plan.proven = true;
+      return read;
     } catch (error) {
-      // Only the wrapper is tried again: it only reads, while a statement read row by row may be a write.
-      if (plan.jsonSql === undefined) throw error;
+      if (!plan.proven) return this.readAfterRefusal(plan, plan.jsonSql, error, sql, args);
       // A schema changed under a cached plan (a column added or dropped) makes SQLite refuse the wrapper:
       // the statement's columns are asked again, and a changed plan gets one more try.
       this.plans.delete(sql);
       const fresh = await this.planOf(sql);
-      if (sameColumns(fresh.columns, plan.columns)) throw error;
-      return this.readBy(fresh, sql, args);
+      if (sameColumns(fresh.columns, plan.columns) || fresh.jsonSql === undefined) throw error;
+      const read = await this.readWrapped(fresh.jsonSql, sql, args);
+      fresh.proven = true;
+      return read;
     }
   }
 
-  private async readBy(
+  /**
+   * The wrapper of a statement not yet read failed. Where SQLite cannot even prepare it, the statement is read
+   * plainly, now and from then on; the wrapper only reads, so trying it ran nothing, and the statement runs once.
+   * Where it prepares, the failure is the read's own (a value JSON cannot hold, arguments that do not fit) and
+   * is the answer.
+   */
+  private async readAfterRefusal(
     plan: ReadPlan,
+    jsonSql: string,
+    refusal: unknown,
     sql: string,
     args: readonly SqlValue[] | undefined,
   ): Promise<RowsRead> {
-    if (plan.jsonSql === undefined) {
-      // The tables hold no blobs, so every value is an integer, a text or null.
-      return { rows: (await this.connection.all(sql, args)) as RowMap[] };
+    try {
+      await this.connection.columns(jsonSql);
+    } catch {
+      plan.jsonSql = undefined;
+      return this.readPlainly(sql, args);
     }
-    const [result] = await this.connection.all(plan.jsonSql, args);
+    plan.proven = true;
+    throw refusal;
+  }
+
+  private async readPlainly(sql: string, args: readonly SqlValue[] | undefined): Promise<RowsRead> {
+    // The tables hold no blobs, so every value is an integer, a text or null.
+    return { rows: (await this.connection.all(sql, args)) as RowMap[] };
+  }
+
+  private async readWrapped(
+    jsonSql: string,
+    sql: string,
+    args: readonly SqlValue[] | undefined,
+  ): Promise<RowsRead> {
+    const [result] = await this.connection.all(jsonSql, args);
     const json = result?.[RESULT_NAME];
     if (typeof json !== 'string') throw new Error(`SQLite gave no JSON text for the rows of: ${sql}`);
     return { rows: JSON.parse(json) as RowMap[], json };
@@ -194,22 +226,14 @@ class RowReader {
     if (cached) return cached;
     // A statement SQLite rejects fails here, with SQLite's own error.
     const columns = await this.connection.columns(sql);
-    const plan = { columns, jsonSql: await this.wrapperFor(sql, columns) };
+    const plan: ReadPlan = {
+      columns,
+      jsonSql: columns.length === 0 ? undefined : jsonRowsSql(sql, columns),
+      proven: false,
+    };
     if (this.plans.size >= PLAN_CACHE_SIZE) this.plans.delete(this.plans.keys().next().value as string);
     this.plans.set(sql, plan);
     return plan;
-  }
-
-  /** The wrapping statement, when SQLite prepares it; preparing runs nothing. */
-  private async wrapperFor(sql: string, columns: readonly string[]): Promise<string | undefined> {
-    if (columns.length === 0) return undefined;
-    const jsonSql = jsonRowsSql(sql, columns);
-    try {
-      await this.connection.columns(jsonSql);
-      return jsonSql;
-    } catch {
-      return undefined;
-    }
   }
 }
 
