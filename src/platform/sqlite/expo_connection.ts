@@ -13,9 +13,19 @@ import type { SqlConnection, SqlRow, SqlValue } from './types';
 const STATEMENT_CACHE_SIZE = 64;
 
 /** Opens `name` in `directory` (undefined: the engine's own default place). */
+export interface ExpoOpenOptions {
+  /**
+   * The connection keeps its file lock from its first access on. Where the engine's files cannot be shared with
+   * another connection anyway (the browser's pool holds each file's one access handle), this lets SQLite keep a
+   * write-ahead log without the shared memory it otherwise needs for one.
+   */
+  exclusiveLocking?: boolean;
+}
+
 export async function openExpoConnection(
   directory: string | undefined,
   name: string,
+  options: ExpoOpenOptions = {},
 ): Promise<SqlConnection> {
   const db = await openDatabaseAsync(name, undefined, directory);
   try {
@@ -25,17 +35,19 @@ export async function openExpoConnection(
     await db.closeAsync().catch(() => undefined);
     throw error;
   }
-  await chooseJournal(db);
+  await chooseJournal(db, options.exclusiveLocking === true);
   return expoConnection(db);
 }
 
 /**
- * A write-ahead log where the engine has one (the phone's), with the lighter syncing it makes safe. Where it has
- * none (the browser's file pool lacks the shared memory it needs), a journal kept between transactions: the
- * default one is created and deleted at every commit, and each of those is a flushed write to the pool.
+ * A write-ahead log, with the lighter syncing it makes safe: a commit appends to the log instead of writing a
+ * journal and the database, each flushed. Where the engine refuses one, a journal kept between transactions:
+ * the default one is created and deleted at every commit, and in the browser each of those is a flushed write.
  */
-async function chooseJournal(db: SQLiteDatabase): Promise<void> {
+async function chooseJournal(db: SQLiteDatabase, exclusiveLocking: boolean): Promise<void> {
   try {
+    // Must come before the first access in log mode, or SQLite still asks for shared memory.
+    if (exclusiveLocking) await db.execAsync('PRAGMA locking_mode = EXCLUSIVE');
     const answer = await db.getFirstAsync<{ journal_mode: string }>('PRAGMA journal_mode = WAL');
     if (answer?.journal_mode.toLowerCase() === 'wal') {
       await db.execAsync('PRAGMA synchronous = NORMAL');

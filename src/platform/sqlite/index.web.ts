@@ -27,7 +27,8 @@ export const sqliteDriver: SqlDriver = {
       throw new StorageUnavailableError('navigator.storage.getDirectory is not available');
     }
     try {
-      return await openExpoConnection(directory, name);
+      // One tab at a time holds the pool's access handles, so no other connection can share the file anyway.
+      return await openExpoConnection(directory, name, { exclusiveLocking: true });
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
       if (NO_STORAGE_REASONS.some((pattern) => pattern.test(reason))) {
