@@ -3,7 +3,6 @@
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import path from 'node:path';
 
 import { build, type Plugin } from 'esbuild';
@@ -11,7 +10,7 @@ import * as jpeg from 'jpeg-js';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { loadSampleCatalogue, startContentServer } from '../server/content_server';
-import { browserArgs, buildFor, findChromium, root } from '../test/support/browser';
+import { browserArgs, buildFor, findChromium, freePort, root } from '../test/support/browser';
 
 const ROUNDS = 7;
 const CPU_SLOWDOWN = 4;
@@ -271,17 +270,6 @@ async function buildReference(webDir: string, apiBase: string, token: string): P
     logLevel: 'warning',
   });
   copyFileSync(path.join(REFERENCE_DIR, 'index.html'), path.join(outdir, 'index.html'));
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 const sorted = (values: number[]) => [...values].sort((a, b) => a - b);

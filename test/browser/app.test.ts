@@ -4,7 +4,6 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { test } from '@playwright/test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -19,6 +18,7 @@ import {
   browserArgs,
   buildFor,
   findChromium,
+  freePort,
   freshProfile,
   goOffline,
   launchBrowser,
@@ -34,17 +34,6 @@ let webDir: string;
 let browser: Browser;
 let server: ContentServer | undefined;
 let catalogue: Catalogue;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port: found } = probe.address() as { port: number };
-      probe.close(() => resolve(found));
-    });
-  });
-}
 
 async function startServer(): Promise<ContentServer> {
   server = await startContentServer({ port, token, staticDir: webDir, catalogue });
