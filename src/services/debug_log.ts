@@ -11,14 +11,24 @@ function flush(): void {
   for (const line of pending.splice(0)) console.log(line);
 }
 
+// Where frames are drawn but none comes (a hidden browser tab), the lines still go out within this.
+const LATEST_FLUSH_MS = 1000;
+
 /**
- * Lines reach the console in the order written, but after the work in hand: a console write of a large item (the
- * rows of a 10,000-episode series are one 1.4 MB line) costs tens of milliseconds, which would otherwise stand
- * between a read and the screen that shows its rows.
+ * Lines reach the console in the order written, but after the work in hand and the frame it leads to: a console
+ * write of a large item (the rows of a 10,000-episode series are one 2 MB line) costs tens of milliseconds, which
+ * would otherwise stand between a read and the frame that shows its rows. Without frames (Node), after the task.
  */
 const consoleSink: Sink = (line) => {
   pending.push(line);
-  flushing ??= setTimeout(flush, 0);
+  if (flushing !== undefined) return;
+  if (typeof requestAnimationFrame === 'function') {
+    flushing = setTimeout(flush, LATEST_FLUSH_MS);
+    // A task queued from a frame's callback runs once that frame is drawn.
+    requestAnimationFrame(() => setTimeout(flush, 0));
+  } else {
+    flushing = setTimeout(flush, 0);
+  }
 };
 let sink: Sink = consoleSink;
 

@@ -2,8 +2,11 @@
 // Building a screen takes the whole thread, so a read begun with the build waits for it and then draws again;
 // begun just before, it is done by the time the build starts, and the first frame shows its rows.
 
-/** How long an opening waits for the read before it builds the screen anyway. */
-const WAIT_MS = 150;
+/**
+ * How long an opening waits for the read before it builds the screen anyway: about what a read of a few dozen rows
+ * takes on a slow phone. A long read is better run beside the build than waited for.
+ */
+const WAIT_MS = 60;
 
 export class ReadAhead<K, T> {
   private pending: { key: K; result: Promise<T> } | undefined;
