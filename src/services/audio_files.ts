@@ -38,10 +38,10 @@ export class AudioNames {
 
   #firstFree(timestamp: string, id: number | undefined): string {
     const plain = `${timestamp}.mp3`;
-    // An episode without an id is stored anew at every start (nothing matches it to its row): its file is
-    // fetched into the same name each time, as before, instead of one more file per start. Only another
-    // episode of the same sync moves it aside.
-    const taken = (name: string) => this.#claimed.has(name) || (id !== undefined && this.#stored.has(name));
+    // A name a stored episode's path leads to is that episode's audio, whatever this one's id. An episode
+    // without an id is stored anew at every start (nothing matches it to its row), so each such row gets a file
+    // of its own rather than one overwriting an earlier one.
+    const taken = (name: string) => this.#claimed.has(name) || this.#stored.has(name);
     if (!taken(plain)) return plain;
     const stem = id === undefined ? timestamp : `${timestamp}-${id}`;
     if (id !== undefined && !taken(`${stem}.mp3`)) return `${stem}.mp3`;

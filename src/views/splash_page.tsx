@@ -6,6 +6,7 @@ import { ActivityIndicator, Image, StyleSheet, View, useWindowDimensions } from 
 import { ProgressBar, Text } from 'react-native-paper';
 
 import { brandOrange, constService } from '../services/constant_service';
+import { logFailure } from '../services/debug_log';
 import { setMessageOffset, showMessage } from './messages';
 import type { RootStackParamList } from './routes';
 import { useScreenState } from './screen_state';
@@ -81,15 +82,21 @@ export function SplashStrip({ isLoading, downloadTitle, downloadProgress, height
 
 export function SplashPage() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'SplashPage'>>();
-  const state = useScreenState(
-    () =>
-      new _SplashPageState({
-        showMessage,
-        replaceWithMainPage: () => {
-          void readSeriesAhead().then(() => navigation.replace('MainPage'));
-        },
-      }),
-  );
+  const state = useScreenState(() => {
+    const created = new _SplashPageState({
+      showMessage,
+      replaceWithMainPage: () => {
+        // A splash removed while the read ran (a remount has its own) leaves the stack alone; a replace
+        // that fails this late has no caller to reach, so it goes to the debug log.
+        readSeriesAhead()
+          .then(() => {
+            if (!created.isDisposed) navigation.replace('MainPage');
+          })
+          .catch(logFailure);
+      },
+    });
+    return created;
+  });
 
   const { height } = useWindowDimensions();
   const stripHeight = height * SHARE_OF_HEIGHT;

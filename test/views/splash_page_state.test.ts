@@ -385,7 +385,11 @@ describe('episodes', () => {
     ];
     await start();
     // The rows without an id were given 3 and 4 by the store.
-    server.episodes = [...server.episodes.slice(0, 2), episode(5, '0042', addAudio('five', 1700))];
+    server.episodes = [
+      ...server.episodes.slice(0, 2),
+      episode(5, '0042', addAudio('five', 1700)),
+      episode(null, '0042', addAudio('late without id', 1300)),
+    ];
     await start();
     const stored = await rows('episodes');
     const expected: [string, number][] = [
@@ -393,8 +397,9 @@ describe('episodes', () => {
       ['0042-2', 1500],
       ['7', 1100],
       ['7_2', 1200],
-      // The plain name is taken by a stored episode of the first start.
+      // The plain name is taken by a stored episode of the first start, with or without an id of its own.
       ['0042-5', 1700],
+      ['0042_2', 1300],
     ];
     expect(stored.map((row) => row.path)).toEqual(expected.map(([name]) => audioPath(name)));
     for (const [name, size] of expected) expect(readFileSync(audioPath(name)).length).toBe(size);

@@ -22,7 +22,8 @@ async function handle(message) {
     }
     const file = await directory.getFileHandle(names[names.length - 1], { create: true });
     access = await file.createSyncAccessHandle();
-    access.truncate(0);
+    // Awaited: older engines answer these with promises.
+    await access.truncate(0);
     at = 0;
   } else if (message.op === 'write') {
     let bytes = message.bytes;
@@ -37,9 +38,9 @@ async function handle(message) {
       const closing = access;
       access = null;
       try {
-        closing.flush();
+        await closing.flush();
       } finally {
-        closing.close();
+        await closing.close();
       }
     }
   }

@@ -18,6 +18,9 @@ const NO_STORAGE_REASONS = [
   /Invalid VFS state/i,
 ];
 
+const HELD_ELSEWHERE = /NoModificationAllowedError|another open Access Handle/i;
+let heldElsewhere = false;
+
 export const sqliteDriver: SqlDriver = {
   async databasesDirectory() {
     return WEB_DATABASES_DIRECTORY;
@@ -31,6 +34,10 @@ export const sqliteDriver: SqlDriver = {
       return await openExpoConnection(directory, name, { exclusiveLocking: true });
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
+      // The file is held by the app in another tab: this browser keeps data, just not twice at once. The
+      // engine's pool then stays unusable in this page ("Invalid VFS state") for that same cause.
+      if (HELD_ELSEWHERE.test(reason)) heldElsewhere = true;
+      if (heldElsewhere) throw error;
       if (NO_STORAGE_REASONS.some((pattern) => pattern.test(reason))) {
         throw new StorageUnavailableError(reason);
       }
