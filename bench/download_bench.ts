@@ -10,12 +10,12 @@ import path from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { build } from 'esbuild';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { generatedBytes } from '../server/content_server';
 import { Downloader } from '../src/services/downloader';
 import { browserArgs, findChromium } from '../test/support/browser';
+import { bundlePage } from '../test/support/page_bundle';
 import { installPlatform } from '../test/support/platform';
 
 const MB = 1024 * 1024;
@@ -29,25 +29,9 @@ const root = path.resolve(__dirname, '..');
 // swamp the difference measured.
 const benchDir = process.env.BENCH_DIR ?? (existsSync('/dev/shm') ? '/dev/shm' : tmpdir());
 
-/**
- * The page's side, bundled from the real modules the web export is built from. A focused bundle rather than the
- * whole export: these modules import nothing from react-native or expo, so the code measured is the same, and it
- * builds in a fraction of a second instead of a minute of Metro.
- */
+/** The page's side, bundled from the real modules the web export is built from (see bundlePage). */
 const PAGE_ENTRY = `
-import { fileStore } from './src/platform/files/index.web';
-import { httpClient } from './src/platform/http/index.web';
-import { setPlatform } from './src/platform/platform';
 import { Downloader } from './src/services/downloader';
-
-setPlatform({
-  http: httpClient,
-  files: fileStore,
-  sqlite: {},
-  connectivity: {},
-  storagePermission: {},
-  createAudioPlayer: {},
-});
 const downloader = new Downloader();
 const FOLDER = 'bench';
 
@@ -413,16 +397,8 @@ async function startServer(staticDir: string): Promise<{ url: string; stop: () =
 }
 
 async function writePage(dir: string): Promise<void> {
-  const bundle = await build({
-    stdin: { contents: PAGE_ENTRY, resolveDir: root, sourcefile: 'bench_page.ts', loader: 'ts' },
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    write: false,
-    logLevel: 'silent',
-  });
-  await writeFile(path.join(dir, 'bench.js'), bundle.outputFiles[0].contents);
+  const script = await bundlePage(PAGE_ENTRY, 'bench_page.ts');
+  await writeFile(path.join(dir, 'bench.js'), script);
   await writeFile(
     path.join(dir, 'bench.html'),
     '<!DOCTYPE html><html><head><title>download bench</title><script src="/bench.js"></script></head><body></body></html>\n',

@@ -6,27 +6,15 @@ import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { test } from '@playwright/test';
-import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
 
-import { freshProfile, launchBrowser, root } from '../support/browser';
+import { freshProfile, launchBrowser } from '../support/browser';
+import { bundlePage } from '../support/page_bundle';
 import { seededBytes } from '../support/paced_server';
 
 /** The page's side: the store and the downloader over the browser's own platform, driven by the checks below. */
 const PAGE_ENTRY = `
-import { fileStore } from './src/platform/files/index.web';
-import { httpClient } from './src/platform/http/index.web';
-import { setPlatform } from './src/platform/platform';
 import { Downloader, removePartialFiles } from './src/services/downloader';
-
-setPlatform({
-  http: httpClient,
-  files: fileStore,
-  sqlite: {},
-  connectivity: {},
-  storagePermission: {},
-  createAudioPlayer: {},
-});
 
 async function bytesAt(path) {
   const [folder, name] = path.slice('opfs:/'.length).split('/');
@@ -116,16 +104,7 @@ let origin: string;
 let browser: Browser;
 
 test.beforeAll(async () => {
-  const bundle = await build({
-    stdin: { contents: PAGE_ENTRY, resolveDir: root, sourcefile: 'file_store_page.ts', loader: 'ts' },
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    write: false,
-    logLevel: 'silent',
-  });
-  const script = bundle.outputFiles[0].contents;
+  const script = await bundlePage(PAGE_ENTRY, 'file_store_page.ts');
   server = createServer((request, response) => {
     const url = request.url ?? '/';
     const sized = /^\/(generated|cut)\/(\d+)$/.exec(url);

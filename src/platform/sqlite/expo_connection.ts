@@ -6,13 +6,9 @@ import {
   type SQLiteStatement,
 } from 'expo-sqlite';
 
+import { StatementCache } from './statement_cache';
 import type { SqlConnection, SqlRow, SqlValue } from './types';
 
-// Each call of the library's one-shot helpers prepares, runs and finalizes: three to five trips to the engine (in
-// the browser, messages to its worker). Statements kept prepared per text make a write one trip and a read three.
-const STATEMENT_CACHE_SIZE = 64;
-
-/** Opens `name` in `directory` (undefined: the engine's own default place). */
 export interface ExpoOpenOptions {
   /**
    * The connection keeps its file lock from its first access on. Where the engine's files cannot be shared with
@@ -22,6 +18,7 @@ export interface ExpoOpenOptions {
   exclusiveLocking?: boolean;
 }
 
+/** Opens `name` in `directory` (undefined: the engine's own default place). */
 export async function openExpoConnection(
   directory: string | undefined,
   name: string,
@@ -62,24 +59,16 @@ async function chooseJournal(db: SQLiteDatabase, exclusiveLocking: boolean): Pro
 function expoConnection(db: SQLiteDatabase): SqlConnection {
   const bind = (args: readonly SqlValue[] | undefined): SQLiteBindValue[] =>
     (args ?? []) as SQLiteBindValue[];
-  const statements = new Map<string, SQLiteStatement>();
-
-  const keep = (sql: string, statement: SQLiteStatement): void => {
-    const old = statements.get(sql);
-    statements.delete(sql);
-    if (old) void old.finalizeAsync().catch(ignore);
-    if (statements.size >= STATEMENT_CACHE_SIZE) {
-      const [oldestSql, oldest] = statements.entries().next().value as [string, SQLiteStatement];
-      statements.delete(oldestSql);
-      void oldest.finalizeAsync().catch(ignore);
-    }
-    statements.set(sql, statement);
-  };
+  // Each call of the library's one-shot helpers prepares, runs and finalizes: three to five trips to the engine
+  // (in the browser, messages to its worker). Statements kept prepared make a write one trip and a read three.
+  const statements = new StatementCache<SQLiteStatement>((statement) => {
+    void statement.finalizeAsync().catch(ignore);
+  });
   const prepared = async (sql: string): Promise<SQLiteStatement> => {
     const cached = statements.get(sql);
     if (cached) return cached;
     const statement = await db.prepareAsync(sql);
-    keep(sql, statement);
+    statements.set(sql, statement);
     return statement;
   };
   /**
@@ -91,7 +80,7 @@ function expoConnection(db: SQLiteDatabase): SqlConnection {
     try {
       return await work(statement);
     } catch (error) {
-      if (statements.get(sql) === statement) statements.delete(sql);
+      statements.forget(sql, statement);
       void statement.finalizeAsync().catch(ignore);
       throw error;
     }
@@ -110,7 +99,7 @@ function expoConnection(db: SQLiteDatabase): SqlConnection {
       const statement = await db.prepareAsync(sql);
       try {
         const names = await statement.getColumnNamesAsync();
-        keep(sql, statement);
+        statements.set(sql, statement);
         return names;
       } catch (error) {
         await statement.finalizeAsync().catch(ignore);
@@ -125,9 +114,7 @@ function expoConnection(db: SQLiteDatabase): SqlConnection {
       await db.execAsync(sql);
     },
     async close() {
-      const open = [...statements.values()];
-      statements.clear();
-      await Promise.all(open.map((statement) => statement.finalizeAsync().catch(ignore)));
+      await Promise.all(statements.takeAll().map((statement) => statement.finalizeAsync().catch(ignore)));
       await db.closeAsync();
     },
   };

@@ -4,10 +4,8 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { DatabaseDirectoryError } from './errors';
+import { StatementCache } from './statement_cache';
 import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from './types';
-
-// Statements are prepared once per text: preparing costs more than running a small statement.
-const STATEMENT_CACHE_SIZE = 64;
 
 export function createNodeSqlDriver(directory: string | undefined): SqlDriver {
   return {
@@ -69,12 +67,12 @@ function guarded<A extends unknown[], T>(work: (...args: A) => T): (...args: A) 
 }
 
 function nodeConnection(db: Database.Database): SqlConnection {
-  const statements = new Map<string, Database.Statement>();
+  // better-sqlite3 frees a statement nobody holds.
+  const statements = new StatementCache<Database.Statement>();
   const prepare = (sql: string): Database.Statement => {
     let statement = statements.get(sql);
     if (statement) return statement;
     statement = db.prepare(sql);
-    if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value as string);
     statements.set(sql, statement);
     return statement;
   };
@@ -99,7 +97,7 @@ function nodeConnection(db: Database.Database): SqlConnection {
       db.exec(sql);
     }),
     close: guarded(() => {
-      statements.clear();
+      statements.takeAll();
       db.close();
     }),
   };
