@@ -9,3 +9,4 @@ export interface ExportOptions {
 export function exportApp(options: ExportOptions & { platform: 'web' | 'android' | 'ios' }): Promise<void>;
 export function buildWeb(options: ExportOptions): Promise<{ count: number; size: number }>;
 export function writeServiceWorker(outputDir: string): Promise<{ count: number; size: number }>;
+export function compileEagerly(outputDir: string): Promise<void>;

@@ -1,5 +1,6 @@
 // Builds the app's production export for a given content server address and token.
 import { spawn } from 'node:child_process';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -78,5 +79,31 @@ export async function writeServiceWorker(outputDir) {
 /** The web export with its service worker, as `npm start`, the browser tests and the benchmarks serve it. */
 export async function buildWeb(options) {
   await exportApp({ ...options, platform: 'web' });
+  await compileEagerly(options.outputDir);
   return writeServiceWorker(options.outputDir);
+}
+
+// V8's hint that every function of a script runs while it loads: it compiles them all with the script, and so
+// they all land in the code cache the browser keeps for the service worker's copy. Without it, each function
+// the start calls is compiled on its first call, at every start.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** Puts the compile hint at the top of each of the export's scripts (the bundle and the SQLite worker). */
+export async function compileEagerly(outputDir) {
+  const dir = path.join(outputDir, '_expo', 'static', 'js', 'web');
+  for (const name of await readdir(dir)) {
+    if (!name.endsWith('.js')) continue;
+    const file = path.join(dir, name);
+    const code = await readFile(file, 'utf8');
+    if (code.startsWith(COMPILE_HINT)) continue;
+    await writeFile(file, COMPILE_HINT + code);
+    // A source map, where the export wrote one, moves down the line the hint takes.
+    const mapFile = `${file}.map`;
+    const map = await readFile(mapFile, 'utf8').catch(() => undefined);
+    if (map !== undefined) {
+      const parsed = JSON.parse(map);
+      parsed.mappings = `;${parsed.mappings}`;
+      await writeFile(mapFile, JSON.stringify(parsed));
+    }
+  }
 }
