@@ -40,4 +40,9 @@ config.transformer.getTransformOptions = async (...args) => {
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
 
+// Imports compile to plain requires that the inlining above can defer; with live bindings each import is read
+// through a wrapper, which leaves every module's imports to run when the module itself loads. No module of the
+// app reassigns an export after loading. Expo CLI reads the setting when it builds, after loading this file.
+process.env.EXPO_UNSTABLE_LIVE_BINDINGS ??= 'false';
+
 module.exports = config;
