@@ -26,34 +26,47 @@ export async function openExpoConnection(
 ): Promise<SqlConnection> {
   const db = await openDatabaseAsync(name, undefined, directory);
   try {
-    // The store declares its foreign key only; whatever the engine's default, it is not enforced.
-    await db.execAsync('PRAGMA foreign_keys = OFF');
+    // The settings go to the engine in one trip: in the browser each trip is a message to its worker, whose
+    // answer waits for the page to be free, and the open is answered while the first screen is being built.
+    await db.execAsync(
+      [
+        // The store declares its foreign key only; whatever the engine's default, it is not enforced.
+        'PRAGMA foreign_keys = OFF',
+        // Must come before the first access in log mode, or SQLite still asks for shared memory.
+        ...(options.exclusiveLocking === true ? ['PRAGMA locking_mode = EXCLUSIVE'] : []),
+        'PRAGMA journal_mode = WAL',
+        'PRAGMA synchronous = NORMAL',
+      ].join('; '),
+    );
   } catch (error) {
     await db.closeAsync().catch(() => undefined);
     throw error;
   }
-  await chooseJournal(db, options.exclusiveLocking === true);
+  try {
+    await checkJournal(db);
+  } catch (error) {
+    await db.closeAsync().catch(() => undefined);
+    throw error;
+  }
   return expoConnection(db);
 }
 
 /**
- * A write-ahead log, with the lighter syncing it makes safe: a commit appends to the log instead of writing a
- * journal and the database, each flushed. Where the engine refuses one, a journal kept between transactions:
- * the default one is created and deleted at every commit, and in the browser each of those is a flushed write.
+ * The open asks for a write-ahead log, with the lighter syncing it makes safe: a commit appends to the log
+ * instead of writing a journal and the database, each flushed. Where the engine keeps another mode, a journal
+ * kept between transactions (the default one is created and deleted at every commit, and in the browser each of
+ * those is a flushed write), synced in full again.
  */
-async function chooseJournal(db: SQLiteDatabase, exclusiveLocking: boolean): Promise<void> {
+async function checkJournal(db: SQLiteDatabase): Promise<void> {
   try {
-    // Must come before the first access in log mode, or SQLite still asks for shared memory.
-    if (exclusiveLocking) await db.execAsync('PRAGMA locking_mode = EXCLUSIVE');
-    const answer = await db.getFirstAsync<{ journal_mode: string }>('PRAGMA journal_mode = WAL');
-    if (answer?.journal_mode.toLowerCase() === 'wal') {
-      await db.execAsync('PRAGMA synchronous = NORMAL');
-    } else {
-      await db.execAsync('PRAGMA journal_mode = PERSIST');
-    }
+    const answer = await db.getFirstAsync<{ journal_mode: string }>('PRAGMA journal_mode');
+    if (answer?.journal_mode.toLowerCase() === 'wal') return;
   } catch {
-    // A mode the engine refuses leaves its default one, which is only slower.
+    // Unknown: treated as no log.
   }
+  // Full syncing first, or no connection: a journal refused leaves the engine's default one, only slower.
+  await db.execAsync('PRAGMA synchronous = FULL');
+  await db.execAsync('PRAGMA journal_mode = PERSIST').catch(() => undefined);
 }
 
 function expoConnection(db: SQLiteDatabase): SqlConnection {
