@@ -18,7 +18,7 @@ import { dbService } from './services/database_service';
 import { logFailure } from './services/debug_log';
 import { ThemeService } from './services/theme_service';
 import { EpisodePage } from './views/episode_page';
-import { useAppFonts } from './views/fonts';
+import { loadFontsAhead, useAppFonts } from './views/fonts';
 import { MainPage } from './views/main_page';
 import { MessageHost } from './views/messages';
 import type { RootStackParamList } from './views/routes';
@@ -89,6 +89,7 @@ export function main(): void {
   installUncaughtErrorLogger(logFailure);
   // Every start reads and writes the store; its engine loads while the screens are being built.
   dbService().openAhead();
+  loadFontsAhead();
   registerRootComponent(MyApp);
 }
 

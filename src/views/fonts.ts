@@ -15,18 +15,21 @@ const textBold = require('../../assets/fonts/DMSans-Bold.ttf');
 const outlineIcons = require('../../assets/fonts/outline_icons.ttf');
 
 /**
- * The browser matches weights within one family, so both files go in as faces of "Satoshi" and a bold style gets
- * the bold drawing. expo-font registers one file per family name, which would make the bold synthetic there.
+ * The browser matches weights within one family, so both text files go in as faces of "Satoshi" and a bold style
+ * gets the bold drawing; expo-font registers one file per family name, which would make the bold synthetic there.
+ * Each face is ready once its file is in, without expo-font's wait for a sample of it to be drawn, so the fonts
+ * are usually in before the first screen is built.
  */
-async function loadBrowserTextFaces(): Promise<void> {
+async function loadBrowserFaces(): Promise<void> {
   const faces = [
-    { module: textRegular, weight: '400' },
-    { module: textBold, weight: '700' },
+    { family: FONT_FAMILY, module: textRegular, weight: '400' },
+    { family: FONT_FAMILY, module: textBold, weight: '700' },
+    { family: ICON_FONT_FAMILY, module: outlineIcons, weight: '400' },
   ];
   await Promise.all(
-    faces.map(async ({ module, weight }) => {
+    faces.map(async ({ family, module, weight }) => {
       const asset = Asset.fromModule(module);
-      const face = new FontFace(FONT_FAMILY, `url("${asset.uri}")`, { weight, display: 'swap' });
+      const face = new FontFace(family, `url("${asset.uri}")`, { weight, display: 'swap' });
       await face.load();
       document.fonts.add(face);
     }),
@@ -34,40 +37,54 @@ async function loadBrowserTextFaces(): Promise<void> {
 }
 
 /**
- * The text faces per platform. Android builds link both files as one native "Satoshi" family (the expo-font
- * plugin in app.config.js), which is what gives bold text the bold drawing there; loading "Satoshi" again at run
- * time would replace that family with the regular file alone. iOS registers both files and finds the bold one
- * by weight within their family.
+ * Every font the screens use, per platform. Android builds link both text files as one native "Satoshi" family
+ * (the expo-font plugin in app.config.js), which is what gives bold text the bold drawing there; loading "Satoshi"
+ * again at run time would replace that family with the regular file alone. iOS registers both files and finds
+ * the bold one by weight within their family.
  */
-function loadTextFonts(): Promise<void> {
+function loadAppFonts(): Promise<void> {
   switch (Platform.OS) {
     case 'web':
-      return loadBrowserTextFaces();
+      return loadBrowserFaces();
     case 'android':
-      return Promise.resolve();
+      return loadAsync({ [ICON_FONT_FAMILY]: outlineIcons });
     default:
-      return loadAsync({ [FONT_FAMILY]: textRegular, [`${FONT_FAMILY}-Bold`]: textBold });
+      return loadAsync({
+        [FONT_FAMILY]: textRegular,
+        [`${FONT_FAMILY}-Bold`]: textBold,
+        [ICON_FONT_FAMILY]: outlineIcons,
+      });
   }
-}
-
-/** Loads every font the screens use. */
-async function loadAppFonts(): Promise<void> {
-  const textFonts = loadTextFonts();
-  await Promise.all([textFonts, loadAsync({ [ICON_FONT_FAMILY]: outlineIcons })]);
 }
 
 let loading: Promise<void> | undefined;
 let loaded = false;
 
-/** True once the fonts are in; loads them on the first call. A failed load is logged and the app draws anyway. */
+/** Begins loading the fonts once; a failed load is logged and the app draws anyway. */
+function fontsLoading(): Promise<void> {
+  loading ??= loadAppFonts()
+    .catch((error: unknown) => debugLog(stackOf(error)))
+    .then(() => {
+      loaded = true;
+    });
+  return loading;
+}
+
+/**
+ * Begins loading the fonts before the first screen is built: the files are on their way while the bundle's
+ * first render runs, instead of being asked for once it has been drawn.
+ */
+export function loadFontsAhead(): void {
+  void fontsLoading();
+}
+
+/** True once the fonts are in; loads them on the first call where `loadFontsAhead` has not. */
 export function useAppFonts(): boolean {
   const [ready, setReady] = useState(loaded);
   useEffect(() => {
     if (ready) return;
     let mounted = true;
-    loading ??= loadAppFonts().catch((error: unknown) => debugLog(stackOf(error)));
-    void loading.then(() => {
-      loaded = true;
+    void fontsLoading().then(() => {
       if (mounted) setReady(true);
     });
     return () => {
