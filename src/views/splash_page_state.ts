@@ -148,10 +148,13 @@ export class _SplashPageState extends ScreenState {
 
   /** Downloads the audio of every episode not yet stored into "audios/", then stores the episode. */
   async handleEpisodes(): Promise<void> {
-    // Before any transfer of this start begins: what a killed earlier start was writing is of no use.
-    await removeLeftoverDownloads();
     const base = checkSettings(this.apiBase, this.apiToken);
-    let elements = await listRequest(base + 'episodes/', this.apiToken);
+    // What a killed earlier start was writing is of no use. It is cleared while the list is on its way, and so
+    // before any transfer of this start begins; the clean-up never fails.
+    let [, elements] = await Promise.all([
+      removeLeftoverDownloads(),
+      listRequest(base + 'episodes/', this.apiToken),
+    ]);
     const stored = await dbService().fetch('episodes');
     debugLog(stored);
     if (elements.length === 0) return;
