@@ -88,11 +88,15 @@ export async function buildWeb(options) {
 // the start calls is compiled on its first call, at every start.
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
-/** Puts the compile hint at the top of each of the export's scripts (the bundle and the SQLite worker). */
+/**
+ * Puts the compile hint at the top of each script the page itself runs. The SQLite worker's script is left as it
+ * is: Chromium keeps no code cache for a worker's script, so there the hint would only make each start compile
+ * all of it before the worker can take its first message.
+ */
 export async function compileEagerly(outputDir) {
   const dir = path.join(outputDir, '_expo', 'static', 'js', 'web');
   for (const name of await readdir(dir)) {
-    if (!name.endsWith('.js')) continue;
+    if (!name.endsWith('.js') || name.startsWith('worker-')) continue;
     const file = path.join(dir, name);
     const code = await readFile(file, 'utf8');
     if (code.startsWith(COMPILE_HINT)) continue;

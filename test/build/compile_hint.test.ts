@@ -10,7 +10,7 @@ import { compileEagerly } from '../../scripts/web_build.mjs';
 const made: string[] = [];
 after(() => Promise.all(made.map((dir) => rm(dir, { recursive: true, force: true }))));
 
-test('each script gets the hint once, and its source map still points at the same source', async () => {
+test("the page's scripts get the hint once, the worker's none, and the source map still fits", async () => {
   const outputDir = await mkdtemp(path.join(tmpdir(), 'velmaro-hint-'));
   made.push(outputDir);
   const dir = path.join(outputDir, '_expo', 'static', 'js', 'web');
@@ -25,10 +25,10 @@ test('each script gets the hint once, and its source map still points at the sam
   await compileEagerly(outputDir);
   await compileEagerly(outputDir);
 
-  for (const name of ['index-0123456789abcdef0.js', 'worker-0123456789abcdef0.js']) {
-    const text = await readFile(path.join(dir, name), 'utf8');
-    assert.equal(text, `//# allFunctionsCalledOnLoad\n${script}`, name);
-  }
+  const read = (name: string) => readFile(path.join(dir, name), 'utf8');
+  assert.equal(await read('index-0123456789abcdef0.js'), `//# allFunctionsCalledOnLoad\n${script}`);
+  // A worker's script gets no code cache, so it is left to compile lazily.
+  assert.equal(await read('worker-0123456789abcdef0.js'), script);
   // An empty first line of mappings: the same segments now belong to the script's second line.
   const shifted = JSON.parse(await readFile(path.join(dir, 'index-0123456789abcdef0.js.map'), 'utf8'));
   assert.deepEqual(shifted, { ...map, mappings: ';IAEE' });
