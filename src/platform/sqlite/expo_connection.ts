@@ -38,11 +38,6 @@ export async function openExpoConnection(
         'PRAGMA synchronous = NORMAL',
       ].join('; '),
     );
-  } catch (error) {
-    await db.closeAsync().catch(() => undefined);
-    throw error;
-  }
-  try {
     await checkJournal(db);
   } catch (error) {
     await db.closeAsync().catch(() => undefined);
