@@ -10,7 +10,7 @@ import type { Browser } from 'playwright-core';
 
 import { freshProfile, launchBrowser } from '../support/browser';
 import { bundlePage } from '../support/page_bundle';
-import { seededBytes } from '../support/paced_server';
+import { seededBytes } from '../support/seeded';
 
 /** The page's side: the store and the downloader over the browser's own platform, driven by the checks below. */
 const PAGE_ENTRY = `
@@ -131,7 +131,7 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
+  if (server) await new Promise((resolve) => server.close(resolve));
 });
 
 for (const [mode, change] of Object.entries(MODES)) {

@@ -166,8 +166,11 @@ describe('a disk that runs out of room', () => {
       externalDir,
       databasesDir,
       remove: () => {
-        disk.release();
-        rmSync(root, { recursive: true, force: true });
+        try {
+          disk.release();
+        } finally {
+          rmSync(root, { recursive: true, force: true });
+        }
       },
     };
   }

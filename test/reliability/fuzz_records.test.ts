@@ -16,25 +16,14 @@ import {
   listRequest,
 } from '../../src/services/content_api';
 import { installPlatform } from '../support/platform';
+import { seededRandom } from '../support/seeded';
 
 const SEED = 0x5eed_2026;
 const RECORD_CASES = 4000;
 const LIST_CASES = 2500;
 const TOKEN = '3f1c9a7be2d54f6081a9c3e7d2b4f60a1e9c8d7b';
 
-/** mulberry32: small, fast and the same on every machine. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-type Random = ReturnType<typeof random>;
+type Random = ReturnType<typeof seededRandom>;
 const pick = <T>(next: Random, items: readonly T[]): T => items[Math.floor(next() * items.length)];
 const int = (next: Random, below: number) => Math.floor(next() * below);
 
@@ -180,32 +169,31 @@ function expectSound(
   assert.deepEqual(kind.fromMap(map).toMap(), map, `${what}: round trip`);
 }
 
-function checkRecord(kind: typeof SeriesModel | typeof EpisodeModel, map: UncheckedMap, what: string): void {
+/** Checks one map's outcome; answers whether it was accepted. */
+function checkRecord(
+  kind: typeof SeriesModel | typeof EpisodeModel,
+  map: UncheckedMap,
+  what: string,
+): boolean {
   let model: SeriesModel | EpisodeModel;
   try {
     model = kind.fromMap(map);
   } catch (error) {
     expectOwnFailure(error, RECORD_ERRORS, what);
-    return;
+    return false;
   }
   expectSound(model, kind, what);
+  return true;
 }
 
 test(`fromMap of ${RECORD_CASES} mutated series and episodes`, () => {
-  const next = random(SEED);
+  const next = seededRandom(SEED);
   const outcomes = { accepted: 0, refused: 0 };
   for (let at = 0; at < RECORD_CASES; at++) {
     const [kind, base] = at % 2 ? [EpisodeModel, validEpisode(next)] : [SeriesModel, validSeries(next)];
     const map = mutated(next, base);
     const what = `case ${at} (seed ${SEED})`;
-    let accepted = true;
-    try {
-      kind.fromMap(map);
-    } catch {
-      accepted = false;
-    }
-    outcomes[accepted ? 'accepted' : 'refused'] += 1;
-    checkRecord(kind, map, what);
+    outcomes[checkRecord(kind, map, what) ? 'accepted' : 'refused'] += 1;
   }
   // Both sides are reached, or the mutations say nothing.
   assert.ok(
@@ -276,7 +264,7 @@ function body(next: Random): Uint8Array<ArrayBuffer> {
 }
 
 test(`list decoding of ${LIST_CASES} mutated bodies and headers, and the records made from them`, async () => {
-  const next = random(SEED + 1);
+  const next = seededRandom(SEED + 1);
   let answer: () => Response = () => new Response('[]');
   installPlatform({ http: createFetchHttpClient(async () => answer(), 'manual') });
   const outcomes = { lists: 0, refused: 0, elements: 0 };

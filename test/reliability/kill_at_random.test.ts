@@ -8,6 +8,7 @@ import { after, before, test } from 'node:test';
 import { DatabaseService } from '../../src/services/database_service';
 import { inspectDevice, type SchemaEntry } from '../support/device_check';
 import { startPacedServer, type PacedServer } from '../support/paced_server';
+import { seededRandom } from '../support/seeded';
 import type { ChildOrder, ChildResult } from '../support/start_child';
 import { newDevice, startApp, TOKEN, type Device } from '../support/start_harness';
 
@@ -32,17 +33,6 @@ const CATALOGUE = {
   ],
 };
 
-/** mulberry32: a small seeded generator, so each run draws the same moments. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let mixed = Math.imul(state ^ (state >>> 15), state | 1);
-    mixed ^= mixed + Math.imul(mixed ^ (mixed >>> 7), mixed | 61);
-    return ((mixed ^ (mixed >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** A child that has loaded the app and waits for its order, so its load time does not count against the moment. */
 function spawnChild(): Promise<ChildProcess> {
   const child = fork(join(__dirname, '../support/start_child.ts'), [], {
@@ -59,12 +49,15 @@ type Outcome = { killed: true } | { killed: false; result: ChildResult };
 
 /** Sends the order and kills the child `delayMs` later, unless its start has ended by then. */
 function runUntilKilled(child: ChildProcess, order: ChildOrder, delayMs: number): Promise<Outcome> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     let result: ChildResult | undefined;
     child.on('message', (message: ChildResult) => (result = message));
-    child.once('exit', (_, signal) =>
-      resolve(signal === 'SIGKILL' || !result ? { killed: true } : { killed: false, result }),
-    );
+    child.once('exit', (code, signal) => {
+      if (signal === 'SIGKILL') resolve({ killed: true });
+      else if (result) resolve({ killed: false, result });
+      // A start that crashed is a failure, not one more kill.
+      else reject(new Error(`the start process ended (${code ?? signal}) without an answer`));
+    });
     child.send(order);
     setTimeout(() => child.kill('SIGKILL'), delayMs);
   });
@@ -104,7 +97,7 @@ before(async () => {
 after(() => server.close());
 
 test(`${KILLS} kills at random moments of first starts`, { timeout: 120_000 }, async (t) => {
-  const random = seeded(SEED);
+  const random = seededRandom(SEED);
   let kills = 0;
   let devices = 0;
   let finishedUnkilled = 0;

@@ -3,6 +3,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { seededBytes } from './seeded';
 import { episode, series } from './start_harness';
 
 export interface ServedEpisode {
@@ -19,20 +20,6 @@ export interface PacedServer {
   /** What each listed episode's audio address answers. */
   served: ServedEpisode[];
   close(): Promise<void>;
-}
-
-/** Bytes of a fixed pseudo-random sequence per seed (xorshift32). */
-export function seededBytes(size: number, seed: number): Buffer {
-  const bytes = Buffer.alloc(Math.ceil(size / 4) * 4);
-  let state = (seed * 2654435761) >>> 0 || 1;
-  for (let at = 0; at < bytes.length; at += 4) {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    state >>>= 0;
-    bytes.writeUInt32LE(state, at);
-  }
-  return bytes.subarray(0, size);
 }
 
 /** Bytes of every audio body sent per pause: a pace of `bytesPerSecond` overall. */
