@@ -3,7 +3,7 @@ import { OPFS_ROOT, directoryAt, fileHandle, isNotFound, locate, segmentsOf } fr
 import { openThroughWorker } from './sync_writer';
 import type { FileStore, WritableFile } from './types';
 
-/** `move` is in every engine that has this storage, but not yet in TypeScript's DOM types. */
+/** `move`, where the engine has it (some do not), is not yet in TypeScript's DOM types. */
 type MovableHandle = FileSystemFileHandle & {
   move?: (directory: FileSystemDirectoryHandle, name: string) => Promise<void>;
 };
@@ -92,7 +92,10 @@ async function deleteFile(path: string): Promise<void> {
   }
 }
 
-/** Where an engine cannot move a file: a copy through the store's own writer, removed again if it fails. */
+/**
+ * Where an engine cannot move a file: a copy through the store's own writer, removed again if it fails. It is not
+ * one rename: a file that was at `to` is gone once the copy begins.
+ */
 async function copyFile(source: Blob, to: string): Promise<void> {
   const target = await openForWrite(to);
   try {

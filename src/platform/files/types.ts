@@ -19,7 +19,8 @@ export interface FileStore {
   openForWrite(path: string): Promise<WritableFile>;
   /**
    * Gives a closed file the path `to` in the same folder, replacing a file there. Where the platform can, this is
-   * one rename, so no moment shows a part of the file at `to`.
+   * one rename, so no moment shows a part of the file at `to`; elsewhere a copy, which leaves no file at `to` if
+   * it fails.
    */
   moveFile(from: string, to: string): Promise<void>;
   /** The names of the files (not folders) in a folder, in no set order; none where the folder does not exist. */
