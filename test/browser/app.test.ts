@@ -23,6 +23,9 @@ import {
   goOffline,
   launchBrowser,
   screenshot,
+  splashOver,
+  watchSplash,
+  withDeadlines,
 } from '../support/browser';
 
 const token = randomBytes(20).toString('hex');
@@ -56,9 +59,9 @@ function apiRequests(since = 0): string[] {
 
 /** Opens the app and waits until the start is over and the series list has been read. */
 async function openApp(page: Page): Promise<void> {
+  await watchSplash(page);
   await page.goto(`${origin}/`);
-  await page.getByTestId('splash-page').waitFor({ state: 'attached' });
-  await page.getByTestId('splash-page').waitFor({ state: 'detached', timeout: 60_000 });
+  await splashOver(page);
 }
 
 test.beforeAll(async () => {
@@ -117,10 +120,20 @@ test.describe.serial('start-up', () => {
     const context = await freshProfile(browser);
     try {
       const page = await context.newPage();
-      await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+      // The refusal waits until the splash has been seen: refused at once, the start is over too soon to watch.
+      let refuse = () => {};
+      const splashSeen = new Promise<void>((resolve) => (refuse = resolve));
+      await page.route('**/api/**', async (route) => {
+        await splashSeen;
+        await route.abort('connectionrefused');
+      });
       await page.goto(`${origin}/`);
-      await page.getByTestId('splash-page').waitFor();
-      await screenshot(page, '01-splash');
+      try {
+        await page.getByTestId('splash-page').waitFor({ timeout: 30_000 });
+        await screenshot(page, '01-splash');
+      } finally {
+        refuse();
+      }
       assert.equal(await page.title(), 'Velmaro Podcast');
       await page.getByText('Error Occured Please Try Again').waitFor({ timeout: 30_000 });
       await page.getByText('No Stock Available').waitFor({ timeout: 30_000 });
@@ -438,6 +451,7 @@ test.describe.serial('start-up', () => {
         args: browserArgs,
         viewport: { width: 412, height: 860 },
       });
+      withDeadlines(installed);
       const page = installed.pages()[0] ?? (await installed.newPage());
       await openApp(page);
       await page.evaluate('navigator.serviceWorker.ready.then(() => undefined)');

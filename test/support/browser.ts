@@ -68,12 +68,51 @@ export async function launchBrowser(): Promise<Browser> {
  */
 export async function freshProfile(browser: Browser): Promise<BrowserContext> {
   // Under the test runner every context is traced, and a failing test keeps its trace and screenshots.
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
     hasTouch: true,
     isMobile: true,
     colorScheme: 'dark',
   });
+  withDeadlines(context);
+  return context;
+}
+
+/**
+ * Gives every wait in `context` a deadline. The test runner sets none, so a wait for something that never comes
+ * would otherwise run into the whole test's timeout without saying which step it was on.
+ */
+export function withDeadlines(context: BrowserContext): BrowserContext {
+  context.setDefaultTimeout(60_000);
+  context.setDefaultNavigationTimeout(60_000);
+  return context;
+}
+
+/**
+ * Notes in the page when the splash screen first comes into the document. A start that fails fast keeps the
+ * splash up for little more than a tenth of a second, less than a wait begun after the navigation may need to
+ * see it.
+ */
+export async function watchSplash(page: Page): Promise<void> {
+  await page.addInitScript({
+    content: `
+      window.__splashSeen = false;
+      new MutationObserver((_, observer) => {
+        if (document.querySelector('[data-testid="splash-page"]')) {
+          window.__splashSeen = true;
+          observer.disconnect();
+        }
+      }).observe(document, { subtree: true, childList: true });`,
+  });
+}
+
+/** Waits until the splash screen, watched by `watchSplash`, has been shown and has gone. */
+export async function splashOver(page: Page, timeout = 60_000): Promise<void> {
+  await page.waitForFunction(
+    `window.__splashSeen === true && !document.querySelector('[data-testid="splash-page"]')`,
+    undefined,
+    { timeout },
+  );
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
