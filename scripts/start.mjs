@@ -1,7 +1,10 @@
 // `npm start`: builds the web app for a local sample content server, then serves both from one address.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { mkdtemp } from 'node:fs/promises';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,7 +16,6 @@ const port = Number(process.env.PORT ?? 8080);
 const origin = `http://${host}:${port}`;
 // A fresh token per run: the sample server and the app agree on it, and nothing secret is kept in the repository.
 const token = randomBytes(20).toString('hex');
-const outputDir = path.join(root, 'dist');
 
 /** Whether the address can be listened on now; checked before the build, which takes a while. */
 function portIsFree() {
@@ -30,6 +32,11 @@ if (!(await portIsFree())) {
   );
   process.exit(1);
 }
+
+// Each run builds into a folder of its own, removed when it ends: the build holds this run's token, so a second
+// run begun meanwhile must not write over the files this one serves.
+const outputDir = await mkdtemp(path.join(tmpdir(), 'velmaro-start-'));
+process.on('exit', () => rmSync(outputDir, { recursive: true, force: true }));
 
 console.log(`Building the web app for ${origin} …`);
 await buildWeb({ outputDir, apiBase: `${origin}/api/`, apiToken: token });
