@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 
 import { generateSW } from 'workbox-build';
 
+import { checkSettings } from '../src/services/settings_check.js';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
@@ -13,6 +15,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
  * The Metro cache is keyed on those settings (metro.config.js), so an earlier build's values are never reused.
  */
 export function exportApp({ platform, outputDir, apiBase, apiToken, quiet = false }) {
+  // Settings the app would refuse at every start are refused before the build, in the app's own words.
+  checkSettings(apiBase, apiToken);
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
