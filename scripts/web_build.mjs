@@ -49,9 +49,15 @@ export function exportApp({ platform, outputDir, apiBase, apiToken, quiet = fals
 /**
  * The service worker that lets the web app start without a network: it keeps the shell, the bundle, the SQLite
  * WebAssembly module, the fonts and the pictures. The catalogue and the audio are never its business: they live
- * in SQLite and the Origin Private File System, so nothing outside the export is cached. A new build's worker
- * waits for the next start (every tab of the app closed) before it takes over, so a running session keeps the
- * files it began with.
+ * in SQLite and the Origin Private File System, so nothing outside the export is cached.
+ *
+ * The app's page is asked of the network first at every start, and the kept copy is used only when that fails, so
+ * a new build (a new server address or token) runs at the first start after it is deployed. Its worker then takes
+ * over at once: it keeps the files of the page that is running, and the kept copy of the page always comes from
+ * the same worker as the bundle it names.
+ *
+ * Only the app's own address is the worker's: the podcaster's admin pages, media and API on the same origin go
+ * to the network as if there were no worker.
  */
 export async function writeServiceWorker(outputDir) {
   const { count, size, warnings } = await generateSW({
@@ -68,9 +74,11 @@ export async function writeServiceWorker(outputDir) {
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     // Names that carry a content hash need no revision of their own.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}\./,
-    // Any address opens the app, as a start does, except the server's own routes when they share the origin.
-    navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api\//, /^\/audio\//],
+    // "/" is left to the page's own route below, which asks the network first; "/index.html" is served as kept.
+    directoryIndex: null,
+    runtimeCaching: [{ urlPattern: isAppPage, handler: appPage }],
+    skipWaiting: true,
+    clientsClaim: true,
     cleanupOutdatedCaches: true,
     inlineWorkboxRuntime: true,
     sourcemap: false,
@@ -78,6 +86,36 @@ export async function writeServiceWorker(outputDir) {
   });
   if (warnings.length > 0) throw new Error(`service worker: ${warnings.join('; ')}`);
   return { count, size };
+}
+
+// The two functions below are written into the worker as their source text: they may use nothing around them.
+
+/** A visit of the app itself: "/" (every start begins at the splash, so no address leads to a screen). */
+function isAppPage({ request, url }) {
+  return request.mode === 'navigate' && url.origin === self.location.origin && url.pathname === '/';
+}
+
+/**
+ * The page from the network, revalidated past any HTTP cache; the worker's kept copy when the network fails or
+ * the server answers with a server error. Any other answer, a redirect or a sign-in page among them, is the
+ * browser's to show.
+ */
+async function appPage({ request }) {
+  let failure;
+  try {
+    const response = await fetch(request, { cache: 'no-cache' });
+    if (response.status < 500) return response;
+    failure = response;
+  } catch (error) {
+    failure = error;
+  }
+  const precache = await caches.open(`workbox-precache-v2-${self.registration.scope}`);
+  const kept = await precache.match(new URL('/index.html', self.location.origin).href, {
+    ignoreSearch: true,
+  });
+  if (kept) return kept;
+  if (failure instanceof Response) return failure;
+  throw failure;
 }
 
 /** The web export with its service worker, as `npm start`, the browser tests and the benchmarks serve it. */
