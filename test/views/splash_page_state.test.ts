@@ -212,10 +212,12 @@ describe('failures end with the error message and the series list', () => {
     expect(server.requests).toEqual([]);
   });
 
-  it('fails on a wrong token (an object, not an array) without showing the token', async () => {
+  it('logs a wrong token as refused by the server, with the status and without the token', async () => {
     const run = await start({ token: 'ffffffffffffffffffffffffffffffffffffffff' });
     expect(run.messages).toEqual([ERROR]);
-    expect(run.log[1]).toMatch(/not a JSON array/);
+    expect(run.log[run.log.length - 1]).toMatch(
+      /^ApiTokenRefusedError: The server refused the API token: GET http:\/\/127\.0\.0\.1:\d+\/api\/series\/ answered status 401$/,
+    );
     expect(run.events.join('\n')).not.toContain('ffffffffffffffffffffffff');
   });
 
