@@ -1,7 +1,14 @@
 // The content server's list endpoints: GETs with the token, each body decoded by its charset, a JSON array or the
 // pages of one (Django REST Framework's paginated lists), joined.
 import { getPlatform } from '../platform/platform';
-import { HttpConnectionError, HttpTimeoutError, requestableUrl, safeAddress } from '../platform/http/errors';
+import {
+  HTTP_TOKEN as TOKEN,
+  HttpConnectionError,
+  HttpTimeoutError,
+  mediaTypeEssence,
+  requestableUrl,
+  safeAddress,
+} from '../platform/http/errors';
 import { MAX_REDIRECTS, type HttpResponse } from '../platform/http/types';
 
 /** The body's bytes cannot become text: a malformed media type, or bytes that the named charset does not allow. */
@@ -285,19 +292,14 @@ function latin1(bytes: Uint8Array): string {
   return text;
 }
 
-const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
-
 /**
  * The media type of a content-type for an error text: its type and subtype only, never its parameters or anything
  * unreadable, since a server or proxy that echoes the request's headers could put the token there.
  */
 function mediaTypeOf(contentType: string | null): string {
   if (contentType === null) return 'no content-type';
-  const essence = contentType.split(';')[0].trim();
-  const [type, subtype, ...more] = essence.split('/');
-  return more.length === 0 && TOKEN.test(type ?? '') && TOKEN.test(subtype ?? '')
-    ? `content-type ${essence.toLowerCase()}`
-    : 'an unreadable content-type';
+  const essence = mediaTypeEssence(contentType);
+  return essence === undefined ? 'an unreadable content-type' : `content-type ${essence}`;
 }
 
 /** The charset parameter of a media type, or undefined where it has none; a value that is no media type fails. */
