@@ -76,6 +76,8 @@ REST_FRAMEWORK = {
 
 # The origins the web app is served from, where that is not this server's own, e.g. "https://listen.example.org".
 CORS_ALLOWED_ORIGINS = [o for o in os.environ.get('PODCAST_APP_ORIGINS', '').split(',') if o]
+# The two request headers the app sends beyond the safelisted ones (its "accept: application/json" is one).
+CORS_ALLOW_HEADERS = ['authorization', 'content-type']
 
 # Variants.
 if os.environ.get('PODCAST_PAGINATION') == 'pages':
