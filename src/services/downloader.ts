@@ -8,6 +8,7 @@ import {
   mediaTypeEssence,
   requestableUrl,
   safeAddress,
+  withoutCredentials,
 } from '../platform/http/errors';
 import type { WritableFile } from '../platform/files/types';
 import { MAX_REDIRECTS } from '../platform/http/types';
@@ -31,7 +32,8 @@ export class DownloadStatusError extends Error {
 export class DownloadInterruptedError extends Error {
   override name = 'DownloadInterruptedError';
   constructor(address: string, cause: unknown) {
-    super(`The body of ${address} broke off: ${cause instanceof Error ? cause.message : String(cause)}`, {
+    const text = withoutCredentials(cause instanceof Error ? cause.message : String(cause));
+    super(`The body of ${address} broke off: ${text}`, {
       cause,
     });
   }

@@ -90,7 +90,8 @@ async function send(
 ): Promise<Sent> {
   const controller = new AbortController();
   const abort = () => controller.abort();
-  const values = headers.map(([, value]) => value);
+  // An address's credentials go to the platform with it, and so may come back in its error text.
+  const values = [...headers.map(([, value]) => value), ...credentialsOf(url)];
   let answer: FetchResponseLike;
   try {
     const sent = headers.map(([name, value]): [string, string] => [name, value]);
@@ -119,6 +120,19 @@ async function send(
   }
   const body = answer.body && limitedBody(answer.body, abort, limits);
   return { answer, body, abort };
+}
+
+/** The user name and password of an address, as written in it and decoded. */
+function credentialsOf(url: URL): string[] {
+  const written = [url.username, url.password].filter((part) => part !== '');
+  const decoded = (part: string) => {
+    try {
+      return decodeURIComponent(part);
+    } catch {
+      return part; // a stray "%" is kept as written
+    }
+  };
+  return [...written, ...written.map(decoded)];
 }
 
 function wrap(sent: Sent): HttpResponse {
