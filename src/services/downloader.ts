@@ -167,7 +167,12 @@ export class Downloader {
     const address = requestableUrl(url);
     const shown = safeAddress(address);
     const { http, files } = getPlatform();
-    const response = await http.get({ url: address.href, headers: [], maxRedirects: MAX_REDIRECTS });
+    const response = await http.get({
+      url: address.href,
+      headers: [],
+      maxRedirects: MAX_REDIRECTS,
+      noStore: true,
+    });
     if (response.status < 200 || response.status > 299) {
       await response.discard();
       throw new DownloadStatusError(response.status, shown);

@@ -17,6 +17,8 @@ export type FetchLike = (
     headers: [string, string][];
     redirect: 'manual' | 'follow';
     signal: AbortSignal;
+    /** Present where the request is to bypass the HTTP cache; a platform without one ignores it. */
+    cache?: 'no-store';
   },
 ) => Promise<FetchResponseLike>;
 
@@ -66,7 +68,8 @@ export function createFetchHttpClient(
       const shown = safeAddress(request.url);
       const sent = await followRedirects(
         request,
-        (url, headers) => send(fetchFn, url, headers, redirects, { shown, limitMs }),
+        (url, headers) =>
+          send(fetchFn, url, headers, redirects, request.noStore === true, { shown, limitMs }),
         ({ answer }) =>
           redirects === 'follow' ? null : redirectTarget(answer.status, answer.headers.get('location')),
         (hop) => discard(hop),
@@ -86,6 +89,7 @@ async function send(
   url: URL,
   headers: HeaderList,
   redirect: RedirectMode,
+  noStore: boolean,
   limits: Limits,
 ): Promise<Sent> {
   const controller = new AbortController();
@@ -100,6 +104,7 @@ async function send(
       headers: sent,
       redirect,
       signal: controller.signal,
+      ...(noStore ? { cache: 'no-store' as const } : {}),
     });
     // An answer that still comes after the limit (a fetch deaf to its signal) is dropped unread.
     answering.then(
