@@ -96,26 +96,33 @@ function isAppPage({ request, url }) {
 }
 
 /**
- * The page from the network, revalidated past any HTTP cache; the worker's kept copy when the network fails or
- * the server answers with a server error. Any other answer, a redirect or a sign-in page among them, is the
- * browser's to show.
+ * The page from the network, revalidated past any HTTP cache; the worker's kept copy when the network fails, gives
+ * no answer within a few seconds (a link that is up but carries nothing), or the server answers with a server
+ * error. Any other answer, a redirect or a sign-in page among them, is the browser's to show.
  */
 async function appPage({ request }) {
-  let failure;
+  const keptCopy = async () => {
+    const precache = await caches.open(`workbox-precache-v2-${self.registration.scope}`);
+    return precache.match(new URL('/index.html', self.location.origin).href, { ignoreSearch: true });
+  };
+  const network = fetch(request, { cache: 'no-cache' });
+  // Still settled, and so not reported as unhandled, when the kept copy has been used instead.
+  network.catch(() => undefined);
+  let timer;
+  const noAnswer = new Promise((resolve) => (timer = setTimeout(resolve, 5000, 'no answer')));
   try {
-    const response = await fetch(request, { cache: 'no-cache' });
-    if (response.status < 500) return response;
-    failure = response;
+    const answer = await Promise.race([network, noAnswer]);
+    if (answer instanceof Response && answer.status < 500) return answer;
+    const kept = await keptCopy();
+    if (kept) return kept;
+    return answer instanceof Response ? answer : await network;
   } catch (error) {
-    failure = error;
+    const kept = await keptCopy();
+    if (kept) return kept;
+    throw error;
+  } finally {
+    clearTimeout(timer);
   }
-  const precache = await caches.open(`workbox-precache-v2-${self.registration.scope}`);
-  const kept = await precache.match(new URL('/index.html', self.location.origin).href, {
-    ignoreSearch: true,
-  });
-  if (kept) return kept;
-  if (failure instanceof Response) return failure;
-  throw failure;
 }
 
 /** The web export with its service worker, as `npm start`, the browser tests and the benchmarks serve it. */

@@ -70,7 +70,6 @@ interface Start {
 /** One start of the app at `url`, over once the splash has gone. */
 async function start(profile: BrowserContext, url: string): Promise<Start> {
   const page = await profile.newPage();
-  if (process.env.DRF_TEST_LOG) page.on('console', (m) => console.log(m.text().slice(0, 300)));
   await watchSplash(page);
   await page.addInitScript({
     content: `
@@ -240,7 +239,7 @@ test.describe.serial('a Django REST Framework server', () => {
     assert.equal(audioSince(since).length, 4, 'every episode was fetched from the API origin');
   });
 
-  test('a new build on the same origin runs at the next start, and starts without its server', async () => {
+  test('a new build on the same origin runs at the next start, and starts from its worker without its page', async () => {
     // The first listener's profile ran build A in the first test; the podcaster deploys B, for a new token.
     const port = Number(new URL(front.origin).port);
     const webB = await buildFor(`http://127.0.0.1:${port}`, tokenB);
@@ -270,14 +269,23 @@ test.describe.serial('a Django REST Framework server', () => {
       })`);
     });
 
+    const scripts = (page: Page) =>
+      page.evaluate(
+        `[...document.querySelectorAll('script[src*="_expo/static/js/web/"]')].map((node) => node.getAttribute('src'))`,
+      );
+    // A page that never comes: the kept copy starts after a few seconds.
+    front.stalled.add('/');
+    await withStart(listener, `${front.origin}/`, async ({ page }) => {
+      await seriesShown(page, ALL_SERIES);
+      assert.deepEqual(await scripts(page), await bundleNames(webB));
+    });
+    front.stalled.clear();
+
     await front.close();
     await withStart(listener, `${front.origin}/`, async ({ page, errorShown }) => {
       await seriesShown(page, ALL_SERIES);
       assert.equal(await errorShown(), true, 'the unreachable server is reported');
-      const scripts = await page.evaluate(
-        `[...document.querySelectorAll('script[src*="_expo/static/js/web/"]')].map((node) => node.getAttribute('src'))`,
-      );
-      assert.deepEqual(scripts, await bundleNames(webB));
+      assert.deepEqual(await scripts(page), await bundleNames(webB));
     });
   });
 });

@@ -119,6 +119,8 @@ export interface FrontServer {
   backend?: DrfServer;
   /** Addresses answered with a 200 sign-in page, as a captive portal answers. */
   signInPages: Set<string>;
+  /** Addresses never answered, as over a link that is up but carries nothing. */
+  stalled: Set<string>;
   close(): Promise<void>;
 }
 
@@ -160,6 +162,7 @@ export async function startFront(port: number, webDir: string, backend?: DrfServ
     webDir,
     backend,
     signInPages: new Set(),
+    stalled: new Set(),
     close: async () => {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
@@ -172,6 +175,7 @@ export async function startFront(port: number, webDir: string, backend?: DrfServ
       path: url.pathname,
       authorization: request.headers.authorization,
     });
+    if (front.stalled.has(url.pathname)) return;
     if (front.signInPages.has(url.pathname)) {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       response.end('<!doctype html><title>Sign in</title><p>Sign in to use the Wi-Fi.</p>');
