@@ -2,15 +2,19 @@
 // every run of one checkout builds for the same token.
 import assert from 'node:assert/strict';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { test } from 'node:test';
+import { after, test } from 'node:test';
 
 import { freePort, root } from '../support/browser';
 
 const IN_USE = /^Port \d+ on 127\.0\.0\.1 is already in use: stop what listens there, or choose another/m;
 const RUNNING = 'Velmaro Podcast is running at';
+
+// The runs' temporary folder, their own: other runs on the machine build in the shared one at the same time.
+const runsTmp = mkdtempSync(path.join(tmpdir(), 'velmaro-start-test-'));
+after(() => rmSync(runsTmp, { recursive: true, force: true }));
 
 interface Run {
   child: ChildProcess;
@@ -21,7 +25,7 @@ interface Run {
 function start(port: number): Run {
   const child = spawn(process.execPath, [path.join(root, 'scripts/start.mjs')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), APP_HOST: '127.0.0.1' },
+    env: { ...process.env, PORT: String(port), APP_HOST: '127.0.0.1', TMPDIR: runsTmp },
     stdio: ['ignore', 'pipe', 'pipe'],
     // A group of its own, so a failed check can end the run together with the server it started.
     detached: true,
@@ -56,7 +60,7 @@ async function servedToken(origin: string): Promise<string | undefined> {
   return undefined;
 }
 
-const buildFolders = () => readdirSync(tmpdir()).filter((name) => name.startsWith('velmaro-start-'));
+const buildFolders = () => readdirSync(runsTmp).filter((name) => name.startsWith('velmaro-start-'));
 
 test('two runs begun together each serve their own build; a run on a taken port stops before building', async () => {
   const foldersBefore = new Set(buildFolders());
