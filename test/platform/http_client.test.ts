@@ -4,11 +4,13 @@ import type { AddressInfo, Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
 
 import {
+  HttpBacklogError,
   HttpConnectionError,
   HttpTimeoutError,
   UnsupportedAddressError,
 } from '../../src/platform/http/errors';
 import { createFetchHttpClient, type FetchLike } from '../../src/platform/http/fetch_client';
+import { createForegroundClock } from '../../src/platform/http/foreground_clock';
 import { httpClient as client } from '../../src/platform/http/node';
 import type { HttpClient, HttpResponse } from '../../src/platform/http/types';
 
@@ -109,6 +111,80 @@ describe('fetch client', () => {
       length += value.length;
     }
     expect(length).toBe(total);
+  });
+
+  /**
+   * A fetch whose body is pushed as expo's is on the phone: the native side emits every chunk as it arrives
+   * (`NativeResponse.kt`/`.swift`, "didReceiveResponseData") and `FetchResponse.enqueueBodyChunk` queues it,
+   * whatever the reader takes. `pushed` settles once all of it is in.
+   */
+  function pushingFetch(chunks: number, chunkBytes: number) {
+    let allIn: () => void = () => {};
+    const pushed = new Promise<void>((resolve) => (allIn = resolve));
+    const fetchFn: FetchLike = async () => ({
+      status: 200,
+      headers: new Headers(),
+      body: new ReadableStream<Uint8Array>(
+        {
+          start(controller) {
+            let sent = 0;
+            // A cancelled stream takes no more: `enqueueBodyChunk` drops what comes after; the transfer runs on.
+            const drop = (step: () => void) => {
+              try {
+                step();
+              } catch {
+                // the stream left `readable`
+              }
+            };
+            const push = () => {
+              if (sent === chunks) {
+                drop(() => controller.close());
+                allIn();
+                return;
+              }
+              sent++;
+              drop(() => controller.enqueue(new Uint8Array(chunkBytes)));
+              setImmediate(push);
+            };
+            setImmediate(push);
+          },
+        },
+        { highWaterMark: 0 },
+      ),
+    });
+    return { fetchFn, pushed };
+  }
+
+  it('bounds what a pushed body holds in memory while its reader is slow, and passes a reader that keeps up', async () => {
+    const limit = 1024 * 1024;
+    const slow = pushingFetch(64, 64 * 1024);
+    const http = createFetchHttpClient(slow.fetchFn, 'manual', { backlogLimit: limit });
+    const reader = (await get('/pushed', http)).body!.getReader();
+    let received = (await reader.read()).value!.length;
+    // The reader stalls (a slow disk) while all 4 MB arrive.
+    await slow.pushed;
+    const failure = await (async () => {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return undefined;
+        received += value.length;
+      }
+    })().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpBacklogError);
+    // What was read before the stall, then what waited: at most the limit and the chunk that passed it.
+    expect(received).toBeLessThanOrEqual(64 * 1024 + limit + 64 * 1024);
+
+    const quick = pushingFetch(64, 64 * 1024);
+    const body = (
+      await get('/pushed', createFetchHttpClient(quick.fetchFn, 'manual', { backlogLimit: limit }))
+    ).body!;
+    let length = 0;
+    for (const reading = body.getReader(); ;) {
+      const { done, value } = await reading.read();
+      if (done) break;
+      length += value.length;
+    }
+    expect(length).toBe(4 * 1024 * 1024);
   });
 
   const cutAfterHalf = (encode: (body: Buffer) => Buffer, headers: Record<string, string | number>) =>
@@ -355,6 +431,26 @@ describe('time limits', () => {
     expect(received).toBe(total);
   });
 
+  it('counts no time in the background against the limit, and the rest of the body is taken on return', async () => {
+    let background = true;
+    let hiddenAt = 0;
+    const clock = () => (background ? hiddenAt : performance.now());
+    const http = createFetchHttpClient(phoneLikeFetch, 'manual', { timeLimitMs: LIMIT, clock });
+    let sendRest: () => void = () => {};
+    handler = (_, res) => {
+      res.writeHead(200, { 'content-length': 2 * 1024 });
+      res.write(Buffer.alloc(1024, 5));
+      // The app comes back well after the limit, by the wall clock, and the server goes on.
+      sendRest = () => res.end(Buffer.alloc(1024, 5));
+      setTimeout(() => sendRest(), LIMIT * 4);
+    };
+    hiddenAt = performance.now();
+    const response = await get('/suspended', http);
+    const length = await readAll(response.body!, false);
+    background = false;
+    expect(length).toBe(2 * 1024);
+  });
+
   it('does not wait on a redirect answer whose body stalls', async () => {
     handler = (req, res) => {
       if (req.url === '/moved') {
@@ -368,6 +464,38 @@ describe('time limits', () => {
     const response = await get('/moved', quick.node);
     expect(response.status).toBe(200);
     expect(Date.now() - began).toBeLessThan(LIMIT + 800);
+  });
+});
+
+describe('the foreground clock', () => {
+  it('stands still from a move to the background until the app is back in front', () => {
+    let now = 1_000;
+    let listener: (state: string) => void = () => {};
+    const clock = createForegroundClock(
+      { currentState: 'active', addEventListener: (_type, given) => (listener = given) },
+      () => now,
+    );
+    const start = clock();
+    now += 100;
+    listener('inactive'); // a banner over the app: it still runs
+    now += 100;
+    listener('background');
+    now += 60_000;
+    expect(clock() - start).toBe(200);
+    listener('active');
+    now += 50;
+    expect(clock() - start).toBe(250);
+  });
+
+  it('starts still when the app is launched into the background', () => {
+    let now = 0;
+    const clock = createForegroundClock(
+      { currentState: 'background', addEventListener: () => {} },
+      () => now,
+    );
+    const start = clock();
+    now += 5_000;
+    expect(clock()).toBe(start);
   });
 });
 

@@ -1,7 +1,9 @@
 // HTTP on the phone: expo's fetch, which streams response bodies and honours redirect: 'manual', so redirects are counted here.
 import { fetch as expoFetch } from 'expo/fetch';
+import { AppState } from 'react-native';
 
 import { createFetchHttpClient, type FetchLike } from './fetch_client';
+import { createForegroundClock } from './foreground_clock';
 import type { HttpClient } from './types';
 
 // No cookies: expo's fetch would keep and resend the servers' cookies by default, and the app keeps no other state.
@@ -11,4 +13,5 @@ export const httpClient: HttpClient = createFetchHttpClient(
   (url, { cache: _cache, ...init }) =>
     expoFetch(url, { ...init, credentials: 'omit' }) as unknown as ReturnType<FetchLike>,
   'manual',
+  { clock: createForegroundClock(AppState) },
 );
