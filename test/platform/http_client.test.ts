@@ -10,7 +10,7 @@ import {
   UnsupportedAddressError,
 } from '../../src/platform/http/errors';
 import { createFetchHttpClient, type FetchLike } from '../../src/platform/http/fetch_client';
-import { createForegroundClock } from '../../src/platform/http/foreground_clock';
+import { createForegroundClock, retryingAfterPrompt } from '../../src/platform/http/foreground_clock';
 import { httpClient as client } from '../../src/platform/http/node';
 import type { HttpClient, HttpResponse } from '../../src/platform/http/types';
 
@@ -467,35 +467,87 @@ describe('time limits', () => {
   });
 });
 
-describe('the foreground clock', () => {
-  it('stands still from a move to the background until the app is back in front', () => {
+/** React Native's AppState as the tests move it: 'active', 'inactive' (iOS, under a system prompt), 'background'. */
+class FakeAppState {
+  private readonly _listeners = new Set<(state: string) => void>();
+  constructor(public currentState: string) {}
+  addEventListener(_type: 'change', listener: (state: string) => void) {
+    this._listeners.add(listener);
+    return { remove: () => this._listeners.delete(listener) };
+  }
+  move(state: string): void {
+    this.currentState = state;
+    for (const listener of [...this._listeners]) listener(state);
+  }
+}
+
+describe('the app away from the front', () => {
+  it('stops the clock from a move away until the app is back in front', () => {
     let now = 1_000;
-    let listener: (state: string) => void = () => {};
-    const clock = createForegroundClock(
-      { currentState: 'active', addEventListener: (_type, given) => (listener = given) },
-      () => now,
-    );
+    const appState = new FakeAppState('active');
+    const clock = createForegroundClock(appState, () => now);
     const start = clock();
     now += 100;
-    listener('inactive'); // a banner over the app: it still runs
+    appState.move('inactive');
     now += 100;
-    listener('background');
+    appState.move('background');
     now += 60_000;
-    expect(clock() - start).toBe(200);
-    listener('active');
+    expect(clock() - start).toBe(100);
+    appState.move('active');
     now += 50;
-    expect(clock() - start).toBe(250);
+    expect(clock() - start).toBe(150);
+    // Launched into the background, it starts still.
+    const hidden = createForegroundClock(new FakeAppState('background'), () => now);
+    const at = hidden();
+    now += 5_000;
+    expect(hidden()).toBe(at);
   });
 
-  it('starts still when the app is launched into the background', () => {
-    let now = 0;
-    const clock = createForegroundClock(
-      { currentState: 'background', addEventListener: () => {} },
-      () => now,
+  /**
+   * iOS's local network prompt as reports of it describe it: the first request to an address on the listener's
+   * network raises the prompt (the app goes inactive) and fails; once it is answered the app is active again.
+   */
+  function promptingFetch(appState: FakeAppState) {
+    const calls: string[] = [];
+    const fetchFn: FetchLike = async (url) => {
+      calls.push(url);
+      if (calls.length === 1) {
+        appState.move('inactive');
+        throw new TypeError('Network request failed');
+      }
+      return { status: 200, headers: new Headers(), body: null };
+    };
+    return { fetchFn, calls };
+  }
+  const init = () => ({
+    method: 'GET' as const,
+    headers: [],
+    redirect: 'manual' as const,
+    signal: new AbortController().signal,
+  });
+
+  it('asks again once the prompt that failed the first request is answered', async () => {
+    const appState = new FakeAppState('active');
+    const { fetchFn, calls } = promptingFetch(appState);
+    const answering = retryingAfterPrompt(fetchFn, appState)('http://192.168.1.20/api/series/', init());
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(calls).toHaveLength(1);
+    appState.move('active');
+    expect((await answering).status).toBe(200);
+    expect(calls).toHaveLength(2);
+  });
+
+  it('fails at once a request that failed with the app in front all along', async () => {
+    const appState = new FakeAppState('active');
+    let calls = 0;
+    const failing: FetchLike = async () => {
+      calls++;
+      throw new TypeError('Network request failed');
+    };
+    await expect(retryingAfterPrompt(failing, appState)('http://192.168.1.20/', init())).rejects.toThrow(
+      'Network request failed',
     );
-    const start = clock();
-    now += 5_000;
-    expect(clock()).toBe(start);
+    expect(calls).toBe(1);
   });
 });
 
