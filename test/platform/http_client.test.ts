@@ -93,6 +93,19 @@ function bulk(total: number, sent: { bytes: number }): Handler {
   };
 }
 
+/** Reads to the end, counting the bytes into `seen`; answers the failure that ended the body, if one did. */
+async function readToEnd(reader: ReadableStreamDefaultReader<Uint8Array>, seen: { bytes: number }) {
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return undefined;
+      seen.bytes += value.length;
+    }
+  } catch (error) {
+    return error;
+  }
+}
+
 describe('fetch client', () => {
   it('stops taking the body from the socket while its reader waits', async () => {
     const total = 64 * 1024 * 1024;
@@ -160,31 +173,20 @@ describe('fetch client', () => {
     const slow = pushingFetch(64, 64 * 1024);
     const http = createFetchHttpClient(slow.fetchFn, 'manual', { backlogLimit: limit });
     const reader = (await get('/pushed', http)).body!.getReader();
-    let received = (await reader.read()).value!.length;
+    const seen = { bytes: (await reader.read()).value!.length };
     // The reader stalls (a slow disk) while all 4 MB arrive.
     await slow.pushed;
-    const failure = await (async () => {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) return undefined;
-        received += value.length;
-      }
-    })().catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(HttpBacklogError);
+    expect(await readToEnd(reader, seen)).toBeInstanceOf(HttpBacklogError);
     // What was read before the stall, then what waited: at most the limit and the chunk that passed it.
-    expect(received).toBeLessThanOrEqual(64 * 1024 + limit + 64 * 1024);
+    expect(seen.bytes).toBeLessThanOrEqual(64 * 1024 + limit + 64 * 1024);
 
     const quick = pushingFetch(64, 64 * 1024);
     const body = (
       await get('/pushed', createFetchHttpClient(quick.fetchFn, 'manual', { backlogLimit: limit }))
     ).body!;
-    let length = 0;
-    for (const reading = body.getReader(); ;) {
-      const { done, value } = await reading.read();
-      if (done) break;
-      length += value.length;
-    }
-    expect(length).toBe(4 * 1024 * 1024);
+    const whole = { bytes: 0 };
+    expect(await readToEnd(body.getReader(), whole)).toBeUndefined();
+    expect(whole.bytes).toBe(4 * 1024 * 1024);
   });
 
   const cutAfterHalf = (encode: (body: Buffer) => Buffer, headers: Record<string, string | number>) =>
@@ -207,20 +209,13 @@ describe('fetch client', () => {
     expect(response.status).toBe(200);
     // The consumer comes late, as the downloader does after creating its file: the bytes that came are handed on first.
     await sleep(50);
-    const reader = response.body!.getReader();
-    let received = 0;
-    const failure = await (async () => {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) return undefined;
-        received += value.length;
-      }
-    })().catch((error: unknown) => error);
+    const seen = { bytes: 0 };
+    const failure = await readToEnd(response.body!.getReader(), seen);
     // Node's own errors come from another realm than the test's, so the kind is checked by shape.
     expect(failure).toMatchObject({ message: expect.any(String) });
     // A decoder destroyed with its input may drop what it had not yet put out, so only plain bodies count here.
-    if (partial) expect(received).toBeGreaterThan(0);
-    expect(received).toBeLessThan(2 * 1024 * 1024);
+    if (partial) expect(seen.bytes).toBeGreaterThan(0);
+    expect(seen.bytes).toBeLessThan(2 * 1024 * 1024);
   });
 
   it('sends the given headers in the order given, beside its own', async () => {
