@@ -10,8 +10,10 @@ const source = (file: string): string => readFileSync(path.join(root, file), 'ut
 function body(text: string, declaration: string): string {
   const start = text.indexOf(declaration);
   if (start < 0) throw new Error(`${declaration} is not in the installed source`);
-  const next = text.indexOf('\n  private func ', start + declaration.length);
-  return text.slice(start, next < 0 ? undefined : next);
+  const next = /\n {2}(private )?(func|fun) /g;
+  next.lastIndex = start + declaration.length;
+  const end = next.exec(text)?.index;
+  return text.slice(start, end);
 }
 
 const mediaController = source('ios/MediaController.swift');
@@ -42,13 +44,6 @@ export const ANDROID_DO_NOT_MIX_FOCUS = (() => {
   const asked = [...request.matchAll(/DO_NOT_MIX\) \{\s*AudioManager\.(AUDIOFOCUS_\w+)/g)].map((m) => m[1]);
   return new Set(asked).size === 1 ? asked[0] : `mixed: ${asked.join(', ')}`;
 })();
-
-/** iOS `AudioPlayer.seekTo`: tolerances left out are `CMTime.positiveInfinity`, so AVPlayer may land anywhere near. */
-export const IOS_SEEK_DEFAULT_TOLERANCE = /\?\? CMTime\.positiveInfinity/.test(
-  body(source('ios/AudioPlayer.swift'), 'func seekTo'),
-)
-  ? Infinity
-  : 0;
 
 /** A player as the remote commands' targets reach it: `MediaController.activePlayer`. */
 export interface CommandedPlayer {
