@@ -100,17 +100,18 @@ function opensHtml(bytes: Uint8Array): boolean {
 }
 
 /**
- * Whether a transfer failed for its answer (the address, the network, the server's status or body), not for the
- * device: another address may still answer, while a file store that fails (full, refused) fails every transfer.
+ * Whether a transfer failed for its answer (the address, the connection, the server's status or body), not for
+ * the device: another address may still answer, while a file store that fails (full, refused) fails every
+ * transfer. A time-out is not counted: where the network has gone quiet, every later transfer would wait out its
+ * whole limit too.
  */
 export function isAnswerFailure(error: unknown): boolean {
   return (
     error instanceof DownloadStatusError ||
-    error instanceof DownloadInterruptedError ||
+    (error instanceof DownloadInterruptedError && !(error.cause instanceof HttpTimeoutError)) ||
     error instanceof DownloadLengthError ||
     error instanceof DownloadNotAudioError ||
     error instanceof HttpConnectionError ||
-    error instanceof HttpTimeoutError ||
     error instanceof TooManyRedirectsError ||
     error instanceof UnsupportedAddressError
   );
