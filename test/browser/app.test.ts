@@ -1,8 +1,7 @@
 // The production web export in Chromium against the sample content server: starts with and without a server,
 // offline, a later start, and the road of one episode from the series list to the player.
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from '@playwright/test';
@@ -16,23 +15,24 @@ import {
 } from '../../server/content_server';
 import {
   browserArgs,
-  buildFor,
   findChromium,
-  freePort,
   freshProfile,
   goOffline,
   launchBrowser,
   screenshot,
   splashOver,
   watchSplash,
+  webExport,
   withDeadlines,
+  type WebExport,
 } from '../support/browser';
 
-const token = randomBytes(20).toString('hex');
 const LONG_TITLE = 'A Long Tone for Seeking';
 
 let origin: string;
 let port: number;
+let token: string;
+let web: WebExport;
 let webDir: string;
 let browser: Browser;
 let server: ContentServer | undefined;
@@ -65,9 +65,8 @@ async function openApp(page: Page): Promise<void> {
 }
 
 test.beforeAll(async () => {
-  port = await freePort();
-  origin = `http://127.0.0.1:${port}`;
-  webDir = await buildFor(origin, token);
+  web = await webExport();
+  ({ origin, port, token, dir: webDir } = web);
   const sample = await loadSampleCatalogue();
   const longTone = await readFile(path.join(__dirname, 'fixtures', 'long-tone.mp3'));
   catalogue = {
@@ -93,7 +92,7 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await browser?.close();
   await server?.close();
-  if (webDir) await rm(webDir, { recursive: true, force: true });
+  await web?.remove();
 });
 
 test.describe.serial('start-up', () => {

@@ -11,12 +11,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
   buildFor,
-  freePort,
   freshProfile,
   launchBrowser,
   screenshot,
   splashOver,
   watchSplash,
+  webExport,
 } from '../support/browser';
 import {
   AUDIO_DIR,
@@ -29,19 +29,20 @@ import {
 } from '../support/drf';
 
 const ERROR_MESSAGE = 'Error Occured Please Try Again';
-const tokenA = randomBytes(20).toString('hex');
 const tokenB = randomBytes(20).toString('hex');
 
 let browser: Browser;
 let front: FrontServer;
+// Build A: the web export every setup serves; B, for another token on the same origin, is deployed later.
+let tokenA: string;
 let webA: string;
 const cleanups: (() => Promise<unknown>)[] = [];
 
 test.beforeAll(async () => {
-  const port = await freePort();
-  webA = await buildFor(`http://127.0.0.1:${port}`, tokenA);
-  cleanups.push(() => rm(webA, { recursive: true, force: true }));
-  front = await startFront(port, webA);
+  const web = await webExport();
+  cleanups.push(() => web.remove());
+  ({ token: tokenA, dir: webA } = web);
+  front = await startFront(web.port, webA);
   cleanups.push(() => front.close());
   browser = await launchBrowser();
   cleanups.push(() => browser.close());

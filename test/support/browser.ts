@@ -1,7 +1,8 @@
 // Browser test harness: one production web export, the sample content server, and Debian's Chromium via playwright-core.
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -45,6 +46,34 @@ export async function buildFor(origin: string, token: string): Promise<string> {
   await buildWeb({ outputDir, apiBase: `${origin}/api/`, apiToken: token, quiet: true });
   if (!existsSync(path.join(outputDir, 'index.html'))) throw new Error('web export wrote no index.html');
   return outputDir;
+}
+
+/** A production web export and the origin and token it was built for. */
+export interface WebExport {
+  dir: string;
+  origin: string;
+  port: number;
+  token: string;
+  /** Removes the export, unless it is the test run's shared one, which the run removes. */
+  remove(): Promise<void>;
+}
+
+/**
+ * The web export to test: the test run's shared one, served on its origin's port by one test file at a time, or,
+ * for a file run on its own, one built now for a free port and a token of its own.
+ */
+export async function webExport(): Promise<WebExport> {
+  // Where `npm test` names the one web export that the browser and engine tests share (scripts/test.mjs).
+  const shared = process.env.VELMARO_WEB_EXPORT;
+  if (shared) {
+    const { dir, origin, token } = JSON.parse(shared) as { dir: string; origin: string; token: string };
+    return { dir, origin, port: Number(new URL(origin).port), token, remove: async () => undefined };
+  }
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const token = randomBytes(20).toString('hex');
+  const dir = await buildFor(origin, token);
+  return { dir, origin, port, token, remove: () => rm(dir, { recursive: true, force: true }) };
 }
 
 /** Audio may start without a gesture; no background traffic to hosts this machine cannot reach. */

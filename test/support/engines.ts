@@ -1,9 +1,8 @@
 // Harness for the tests in other browser engines: the production web export behind the sample content server,
 // Debian's browsers found on the machine, and the traces a failing test leaves in test-results/engines.
 import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import {
@@ -12,7 +11,7 @@ import {
   type Catalogue,
   type ContentServer,
 } from '../../server/content_server';
-import { buildFor, freePort, root } from './browser';
+import { root, webExport } from './browser';
 
 export const traceDir = path.join(root, 'test-results', 'engines');
 
@@ -27,12 +26,10 @@ export interface SampleApp {
 }
 
 export async function startSampleApp(): Promise<SampleApp> {
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const token = randomBytes(20).toString('hex');
-  const webDir = await buildFor(origin, token);
+  const web = await webExport();
+  const { origin, port, token } = web;
   const catalogue = await loadSampleCatalogue();
-  const server = await startContentServer({ port, token, staticDir: webDir, catalogue });
+  const server = await startContentServer({ port, token, staticDir: web.dir, catalogue });
   return {
     origin,
     server,
@@ -44,7 +41,7 @@ export async function startSampleApp(): Promise<SampleApp> {
         .map((request) => request.path),
     close: async () => {
       await server.close();
-      await rm(webDir, { recursive: true, force: true });
+      await web.remove();
     },
   };
 }
