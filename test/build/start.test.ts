@@ -37,6 +37,10 @@ function start(port: number): Run {
   return { child, output: () => output, ended };
 }
 
+// Deadlines for a hang only: two web builds at once on a busy machine take minutes.
+const FIRST_OUTPUT_MS = 120_000;
+const BUILT_MS = 900_000;
+
 async function until(what: string, check: () => boolean, ms: number): Promise<void> {
   const deadline = Date.now() + ms;
   while (!check()) {
@@ -68,10 +72,10 @@ test('two runs begun together each serve their own build; a run on a taken port 
   const origin = `http://127.0.0.1:${port}`;
   const runs = [start(port)];
   try {
-    await until('the first build', () => runs[0].output().includes('Building the web app'), 30_000);
+    await until('the first build', () => runs[0].output().includes('Building the web app'), FIRST_OUTPUT_MS);
     // Begun while the first one builds: the port is still free, so it builds too.
     runs.push(start(port));
-    await until('one run to serve', () => runs.some((run) => run.output().includes(RUNNING)), 240_000);
+    await until('one run to serve', () => runs.some((run) => run.output().includes(RUNNING)), BUILT_MS);
     const serving = runs.find((run) => run.output().includes(RUNNING))!;
     const other = runs.find((run) => run !== serving)!;
 

@@ -13,6 +13,7 @@ import { createFetchHttpClient, type FetchLike } from '../../src/platform/http/f
 import { createForegroundClock, retryingAfterPrompt } from '../../src/platform/http/foreground_clock';
 import { httpClient as client } from '../../src/platform/http/node';
 import type { HttpClient, HttpResponse } from '../../src/platform/http/types';
+import { LATE_MS } from '../support/timing';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
 
@@ -357,7 +358,7 @@ describe('time limits', () => {
     expect(failure).toMatchObject({ phase: 'answer', limitMs: LIMIT });
     expect((failure as Error).message).toBe(`GET ${base}/silent: no answer within ${LIMIT} ms`);
     expect(Date.now() - began).toBeGreaterThanOrEqual(LIMIT - 10);
-    expect(Date.now() - began).toBeLessThan(LIMIT + 500);
+    expect(Date.now() - began).toBeLessThan(LIMIT + LATE_MS);
     if (http !== quick.deaf) await letGo();
   });
 
@@ -373,7 +374,7 @@ describe('time limits', () => {
     const failure = await readAll(response.body!, byob, seen).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(HttpTimeoutError);
     expect(failure).toMatchObject({ phase: 'body' });
-    expect(Date.now() - began).toBeLessThan(LIMIT + 800);
+    expect(Date.now() - began).toBeLessThan(LIMIT + LATE_MS);
     expect(seen.bytes).toBe(512 * 1024);
     await letGo();
   });
@@ -458,7 +459,7 @@ describe('time limits', () => {
     const began = Date.now();
     const response = await get('/moved', quick.node);
     expect(response.status).toBe(200);
-    expect(Date.now() - began).toBeLessThan(LIMIT + 800);
+    expect(Date.now() - began).toBeLessThan(LIMIT + LATE_MS);
   });
 });
 

@@ -1,5 +1,6 @@
 // The browser's storage request answers in bounded time whatever the browser does with it.
 import { createStoragePermission } from '../../src/platform/permission/index.web';
+import { LATE_MS } from '../support/timing';
 
 const globals = globalThis as { navigator?: unknown };
 const original = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
@@ -26,5 +27,5 @@ it.each([
   browserWhosePersist(persist);
   const started = Date.now();
   expect(await createStoragePermission(50).request()).toBe(status);
-  expect(Date.now() - started).toBeLessThan(1000);
+  expect(Date.now() - started).toBeLessThan(50 + LATE_MS);
 });

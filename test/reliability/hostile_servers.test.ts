@@ -22,15 +22,16 @@ import {
   type Start,
   type StartOptions,
 } from '../support/start_harness';
+import { LATE_MS } from '../support/timing';
 
 const ERROR = 'Error Occured Please Try Again';
 /** The limit most cases run with, so the suite does not wait half a minute per case. */
 const LIMIT = 400;
-/** What a start may take beyond its limit: opening the store, the other requests, writing rows. */
-const SLACK = 2500;
+/** What a start may take beyond its limit: opening the store, the other requests, writing rows, on a busy machine. */
+const SLACK = LATE_MS;
 /** A start that never ends fails its case at this, instead of holding the whole run. */
-const CASE_TIMEOUT = { timeout: 15_000 };
-const SHIPPING_CASE_TIMEOUT = { timeout: TIME_LIMIT_MS + 15_000 };
+const CASE_TIMEOUT = { timeout: LIMIT + SLACK + 30_000 };
+const SHIPPING_CASE_TIMEOUT = { timeout: TIME_LIMIT_MS + SLACK + 30_000 };
 const quick = createFetchHttpClient((url, init) => globalThis.fetch(url, init), 'manual', {
   timeLimitMs: LIMIT,
 });

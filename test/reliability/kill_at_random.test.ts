@@ -96,7 +96,10 @@ before(async () => {
 
 after(() => server.close());
 
-test(`${KILLS} kills at random moments of first starts`, { timeout: 120_000 }, async (t) => {
+// Only a hang ends here: two dozen starts of a child process each take seconds on a busy machine.
+const KILLS_TIMEOUT = { timeout: 600_000 };
+
+test(`${KILLS} kills at random moments of first starts`, KILLS_TIMEOUT, async (t) => {
   const random = seededRandom(SEED);
   let kills = 0;
   let devices = 0;

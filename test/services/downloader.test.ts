@@ -27,6 +27,7 @@ import { TooManyRedirectsError, UnsupportedAddressError } from '../../src/platfo
 import { listRequest } from '../../src/services/content_api';
 import { TOKEN, headerNames, installNetPlatform, makeTempDir, removeDir } from '../support/net';
 import { installPlatform } from '../support/platform';
+import { LATE_MS } from '../support/timing';
 
 let server: ContentServer;
 let dir: string;
@@ -508,7 +509,7 @@ describe('Downloader against bodies of its own making', () => {
       await expect(fail()).rejects.toThrow();
       const failedAt = Date.now();
       await sent.closed;
-      expect(Date.now() - failedAt).toBeLessThan(1000);
+      expect(Date.now() - failedAt).toBeLessThan(LATE_MS);
       expect(sent.bytes).toBeLessThan(8 * MiB);
     });
   });

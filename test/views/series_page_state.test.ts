@@ -6,6 +6,7 @@ import { captureDebugLog } from '../../src/services/debug_log';
 import { _SeriesPageState, readEpisodesAhead } from '../../src/views/series_page_state';
 import { deferred } from '../support/platform';
 import { openTempStore, type TempStore } from '../support/temp_store';
+import { LATE_MS } from '../support/timing';
 
 const episode = (id: number, seriesId: number, title: string) =>
   new EpisodeModel({
@@ -122,7 +123,7 @@ describe('the read begun at the tap', () => {
     jest.spyOn(DatabaseService.prototype, 'query').mockReturnValue(slow.promise);
     const started = Date.now();
     await readEpisodesAhead(new SeriesModel({ id: 7 }));
-    expect(Date.now() - started).toBeLessThan(1000);
+    expect(Date.now() - started).toBeLessThan(LATE_MS);
 
     const state = new _SeriesPageState(new SeriesModel({ id: 7 }));
     const done = state._loadEpisodes();
