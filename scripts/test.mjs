@@ -38,6 +38,7 @@ async function fixedFreePort() {
 /** Runs `npm run <script>`, its output kept and printed as a whole when it ends. */
 function stage(script, env = {}) {
   const started = Date.now();
+  process.stdout.write(`----- ${script}: started\n`);
   return new Promise((resolve) => {
     const child = spawn('npm', ['run', '--silent', script], {
       cwd: root,
@@ -65,6 +66,7 @@ function stage(script, env = {}) {
 /** The web export for the browser and engine tests, then those tests, one file at a time on its port. */
 async function webStages() {
   const started = Date.now();
+  process.stdout.write('----- shared web export: started\n');
   const port = await fixedFreePort();
   const origin = `http://127.0.0.1:${port}`;
   const token = randomBytes(20).toString('hex');
