@@ -15,6 +15,8 @@ import { newDevice, startApp, TOKEN, type Device } from '../support/start_harnes
 const SEED = 0x5eed_2026;
 const KILLS = 24;
 const KILLS_PER_DEVICE = 4;
+/** Enough devices for the kills however many starts end before their moment; a bound, not a target. */
+const MAX_DEVICES = 10 * Math.ceil(KILLS / KILLS_PER_DEVICE);
 const MB = 1024 * 1024;
 /** About half a second for the whole catalogue, so that kills land in every phase of the sync. */
 const BYTES_PER_SECOND = 40 * MB;
@@ -109,7 +111,9 @@ test(`${KILLS} kills at random moments of first starts`, KILLS_TIMEOUT, async (t
   let unstoredLeft = 0;
   let spare = spawnChild();
   try {
-    while (kills < KILLS && devices < 3 * Math.ceil(KILLS / KILLS_PER_DEVICE)) {
+    // Moments are drawn against one measured start, but a start in a child runs faster or slower with the
+    // machine's load: one over before its moment takes the next device, until enough kills have landed.
+    while (kills < KILLS && devices < MAX_DEVICES) {
       const device: Device = newDevice();
       devices++;
       let stored: number[] = [];
