@@ -9,7 +9,8 @@ export default defineConfig({
   testMatch: '*.test.ts',
   workers: 1,
   fullyParallel: false,
-  // The first test builds the export (half a minute or more) and a first start downloads every sample episode.
+  // Run alone, a file's first test builds its export (half a minute or more; under `npm test` the export is
+  // shared and built beforehand), and a first start downloads every sample episode.
   timeout: 240_000,
   reporter: [['list']],
   outputDir: 'test-results/browser',
