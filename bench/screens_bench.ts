@@ -13,8 +13,6 @@ import { browserArgs, buildFor, findChromium, root, screenshot } from '../test/s
 const BIG = 10_000;
 const SMALL = 10;
 const ROUNDS = 7;
-// A little over the app's quiet time between two screen-changing taps (600 ms).
-const TAP_QUIET_MS = 700;
 
 function catalogue(): Catalogue {
   const series = [
@@ -64,12 +62,8 @@ async function tapToFirstRow(page: Page, seriesTitle: string, firstEpisode: stri
   })`);
   await page.getByRole('button', { name: seriesTitle, exact: true }).click();
   const ms = await shown;
-  // The app ignores a tap that opens or leaves a screen this soon after the last one (a double tap must not
-  // open two screens), so both the Back tap and the next measured tap wait out that quiet time.
-  await page.waitForTimeout(Math.max(0, TAP_QUIET_MS - ms));
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.getByRole('button', { name: seriesTitle, exact: true }).waitFor();
-  await page.waitForTimeout(TAP_QUIET_MS);
   return ms;
 }
 
