@@ -10,11 +10,13 @@ import { generatedBytes, startContentServer, type ContentServer } from '../../se
 import { createNodeFileStore } from '../../src/platform/files/node';
 import type { FileStore, WritableFile } from '../../src/platform/files/types';
 import { createFetchHttpClient, type FetchLike } from '../../src/platform/http/fetch_client';
+import { httpClient as browserClient } from '../../src/platform/http/index.web';
 import { httpClient as nodeClient } from '../../src/platform/http/node';
 import type { HttpClient } from '../../src/platform/http/types';
 import {
   DownloadInterruptedError,
   DownloadLengthError,
+  DownloadNotAudioError,
   DownloadStatusError,
   Downloader,
   PARTIAL_SUFFIX,
@@ -22,6 +24,7 @@ import {
   removePartialFiles,
 } from '../../src/services/downloader';
 import { TooManyRedirectsError, UnsupportedAddressError } from '../../src/platform/http/errors';
+import { listRequest } from '../../src/services/content_api';
 import { TOKEN, headerNames, installNetPlatform, makeTempDir, removeDir } from '../support/net';
 import { installPlatform } from '../support/platform';
 
@@ -76,6 +79,23 @@ describe('Downloader', () => {
     const names = headerNames(server.requests[server.requests.length - 1].rawHeaders);
     expect(names).not.toContain('authorization');
     expect(names).not.toContain('content-type');
+  });
+
+  it('keeps audio out of the browser’s HTTP cache, and only audio', async () => {
+    const real = globalThis.fetch;
+    const asked: (RequestCache | undefined)[] = [];
+    globalThis.fetch = (url, init) => {
+      asked.push(init?.cache);
+      return real(url, init);
+    };
+    try {
+      installPlatform({ files: createNodeFileStore(dir), http: browserClient });
+      await fetchInto(`${server.url}/audio/cafe-eclair.mp3`, path.join(dir, 'a.mp3'));
+      await listRequest(server.apiBase + 'series/', TOKEN);
+      expect(asked).toEqual(['no-store', undefined]);
+    } finally {
+      globalThis.fetch = real;
+    }
   });
 
   it('truncates a file that is already there', async () => {
@@ -148,12 +168,38 @@ describe('Downloader', () => {
     expect((await readFile(target)).equals(generatedBytes(SIZE))).toBe(true);
   });
 
-  it('writes an empty file and reports nothing for an empty body', async () => {
-    const target = path.join(dir, 'deep', 'empty.mp3');
-    const { status, reports } = await fetchInto(`${server.url}/generated/0`, target);
-    expect(status).toBe(200);
+  const page = '\ufeff\n  <!DOCTYPE html><html><body>Sign in to the Wi-Fi</body></html>';
+  it.each<[string, Record<string, string>, string]>([
+    ['a sign-in page', { 'content-type': 'text/html; charset=utf-8' }, page],
+    ['plain text', { 'content-type': 'text/plain' }, 'ID3 but a text'],
+    ['JSON', { 'content-type': 'application/json' }, '{"detail":"Not found."}'],
+    ['a problem report', { 'content-type': 'application/problem+json; charset=utf-8' }, '{}'],
+    ['XML', { 'content-type': 'application/xml' }, '<Error><Code>NoSuchKey</Code></Error>'],
+    ['an HTML page without a content-type', {}, page],
+    ['an HTML page as octet-stream', { 'content-type': 'application/octet-stream' }, '<html><body>'],
+    ['an empty body', { 'content-type': 'audio/mpeg' }, ''],
+    ['an empty body without a content-type', {}, ''],
+  ])('fails on %s under status 200, leaving no file and reporting nothing', async (_, headers, body) => {
+    server.setFault('audio', { kind: 'raw', status: 200, headers, body });
+    const target = path.join(dir, 'x.mp3');
+    const reports: number[] = [];
+    const failure = downloader.download(`${server.url}/audio/a.mp3`, target, (r) => reports.push(r));
+    await expect(failure).rejects.toBeInstanceOf(DownloadNotAudioError);
+    await expect(failure).rejects.toThrow(/answered .*, not audio$/);
+    expect(await readdir(dir)).toEqual([]);
     expect(reports).toEqual([]);
-    expect((await readFile(target)).length).toBe(0);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['no content-type', {}],
+    ['application/octet-stream', { 'content-type': 'application/octet-stream' }],
+    ['an unreadable content-type', { 'content-type': 'mp3' }],
+    ['audio/mpeg', { 'content-type': 'audio/mpeg' }],
+  ])('takes audio bytes under %s', async (_, headers) => {
+    server.setFault('audio', { kind: 'raw', status: 200, headers, body: sample });
+    const target = path.join(dir, 'ok.mp3');
+    expect((await fetchInto(`${server.url}/audio/a.mp3`, target)).status).toBe(200);
+    expect((await readFile(target)).equals(sample)).toBe(true);
   });
 
   it('stops and deletes the file when the receiver throws, passing its error on', async () => {

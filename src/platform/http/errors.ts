@@ -11,6 +11,21 @@ export function safeAddress(url: string | URL): string {
   }
 }
 
+/** An HTTP token (RFC 9110): what a media type's type, subtype and parameter names are made of. */
+export const HTTP_TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+
+/**
+ * The media type of a content-type value, its type and subtype in lower case without parameters, or undefined
+ * where the value is no media type. Safe to show in an error: nothing but token characters gets through.
+ */
+export function mediaTypeEssence(contentType: string): string | undefined {
+  const essence = contentType.split(';')[0].trim();
+  const [type, subtype, ...more] = essence.split('/');
+  return more.length === 0 && HTTP_TOKEN.test(type ?? '') && HTTP_TOKEN.test(subtype ?? '')
+    ? essence.toLowerCase()
+    : undefined;
+}
+
 /** The address cannot be requested at all (not http or https, or no host): raised before anything is sent. */
 export class UnsupportedAddressError extends Error {
   override name = 'UnsupportedAddressError';
@@ -37,6 +52,15 @@ export class HttpConnectionError extends Error {
   constructor(address: string, cause: unknown, sent: readonly string[] = []) {
     super(`GET ${address} failed: ${withoutSecrets(describeCause(cause), sent)}`, { cause });
   }
+}
+
+/**
+ * A platform's error text without the credentials of any address in it: engines quote the whole address they
+ * refused ("…a URL that includes credentials: http://user:pass@host/"), and an audio address may carry them.
+ */
+export function withoutCredentials(text: string): string {
+  // Greedy up to the authority's last "@", so a password with an "@" of its own goes too.
+  return text.replace(/([a-z][a-z0-9+.-]*:\/\/)[^\s/?#]*@/gi, '$1');
 }
 
 /**
@@ -76,8 +100,12 @@ function describeCause(cause: unknown): string {
 /** Shorter words are left alone: they would blot out ordinary words ("Token") without hiding anything. */
 const SECRET_WORD_LENGTH = 8;
 
-/** The text with each sent value, and each long word of one (the token alone, without "Token "), replaced. */
+/**
+ * The text without credentials in addresses, and with each sent value, and each long word of one (the token alone,
+ * without "Token "), replaced.
+ */
 function withoutSecrets(text: string, sent: readonly string[]): string {
+  text = withoutCredentials(text);
   const secrets = sent
     .flatMap((value) => [value, ...value.split(/\s+/)])
     .filter((secret) => secret.length >= SECRET_WORD_LENGTH)
