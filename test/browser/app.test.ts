@@ -644,6 +644,11 @@ test.describe.serial('start-up', () => {
       await page.getByText('Failed To Connected To A Network').waitFor({ timeout: 30_000 });
       await page.getByRole('button', { name: 'Morning Walks', exact: true }).waitFor({ timeout: 30_000 });
       assert.equal(page.url(), home);
+      assert.deepEqual(
+        consoleLines.filter((line) => line.includes('aria-hidden')),
+        [],
+        'no screen change on this road, by tap, key or history, hid a focused element',
+      );
     });
   });
   test.describe.serial('a store the browser keeps from the app', () => {
