@@ -1,16 +1,16 @@
 // Browser benchmark of the app's start with nothing new to fetch, and of opening a series, against a bare page
 // that does the same work without the app (bench/startup_reference/), on a throttled phone-sized Chromium.
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 
-import { build, type Plugin } from 'esbuild';
 import * as jpeg from 'jpeg-js';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { loadSampleCatalogue, startContentServer } from '../server/content_server';
 import { browserArgs, buildFor, findChromium, freePort, root } from '../test/support/browser';
+import { buildReferencePages } from '../test/support/page_bundle';
 
 const ROUNDS = 7;
 const CPU_SLOWDOWN = 4;
@@ -27,7 +27,6 @@ const FIRST_EPISODE = 'Sunrise in A';
 const SETTLE_MS = 1000;
 const WAIT_MS = 120_000;
 const BRAND = [0xef, 0x80, 0x22];
-const REFERENCE_DIR = path.join(root, 'bench', 'startup_reference');
 const PROFILE_DIR = path.join(root, 'test-results', 'profiles');
 const SCREENSHOT_DIR = path.join(root, 'test-results', 'screenshots');
 
@@ -234,42 +233,6 @@ async function phonePage(browser: Browser, label: string): Promise<{ context: Br
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return { context, page };
-}
-
-/** The reference page and its bundles, with expo-sqlite's worker pointed at the app export's own WebAssembly file. */
-async function buildReference(webDir: string, apiBase: string, token: string): Promise<void> {
-  const wasmDir = path.join(webDir, 'assets', 'node_modules', 'expo-sqlite', 'web', 'wa-sqlite');
-  const wasm = readdirSync(wasmDir).find((name) => /^wa-sqlite\..*\.wasm$/.test(name));
-  if (!wasm) throw new Error(`the export ships no wa-sqlite WebAssembly module in ${wasmDir}`);
-  const wasmUrl = '/' + path.relative(webDir, path.join(wasmDir, wasm)).split(path.sep).join('/');
-  const wasmAsUrl: Plugin = {
-    name: 'wasm-url',
-    setup(bundler) {
-      bundler.onResolve({ filter: /\.wasm$/ }, (args) => ({ path: args.path, namespace: 'wasm-url' }));
-      bundler.onLoad({ filter: /.*/, namespace: 'wasm-url' }, () => ({
-        contents: `export default ${JSON.stringify(wasmUrl)};`,
-        loader: 'js',
-      }));
-    },
-  };
-  const outdir = path.join(webDir, 'startup_reference');
-  await build({
-    entryPoints: {
-      reference: path.join(REFERENCE_DIR, 'reference.ts'),
-      sqlite_worker: path.join(root, 'node_modules', 'expo-sqlite', 'web', 'worker.ts'),
-    },
-    outdir,
-    bundle: true,
-    minify: true,
-    format: 'iife',
-    target: 'es2022',
-    // Not the library's own tsconfig, which extends a preset that is not installed.
-    tsconfigRaw: {},
-    define: { REFERENCE_API_BASE: JSON.stringify(apiBase), REFERENCE_API_TOKEN: JSON.stringify(token) },
-    plugins: [wasmAsUrl],
-    logLevel: 'warning',
-  });
-  copyFileSync(path.join(REFERENCE_DIR, 'index.html'), path.join(outdir, 'index.html'));
 }
 
 const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
@@ -591,7 +554,7 @@ async function main(): Promise<void> {
 
 /** Both pages in one browser, round by round; then the first-paint check and, on a missed target, profiles. */
 async function measure(webDir: string, origin: string, port: number, token: string): Promise<void> {
-  await buildReference(webDir, `${origin}/api/`, token);
+  await buildReferencePages(webDir, `${origin}/api/`, token);
   const server = await startContentServer({
     port,
     token,

@@ -1,4 +1,5 @@
-// Start-up synchronisation benchmark: a first start and a start with nothing new, at two catalogue sizes.
+// Start-up synchronisation benchmark: a first start and a start with nothing new, at two catalogue sizes on
+// Node, then the same road in Chromium (bench/sync_browser.ts). BENCH_NODE_ONLY=1 skips the browser.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +11,7 @@ import { ResultService } from '../src/services/result_service';
 import { _SplashPageState } from '../src/views/splash_page_state';
 import { startFixtureServer, type FixtureServer } from '../test/support/fixture_server';
 import { installPlatform } from '../test/support/platform';
+import { browserRows } from './sync_browser';
 
 const TOKEN = '5b0e6f4c2a9d8e7f1a3b5c7d9e0f2a4b6c8d0e1f';
 // Ten times the data may cost at most this many times the time of a start with nothing new.
@@ -121,6 +123,8 @@ async function main(): Promise<void> {
   } finally {
     await server.close();
   }
+  if (process.env.BENCH_NODE_ONLY) return;
+  if (!(await browserRows())) process.exitCode = 1;
 }
 
 void main();
