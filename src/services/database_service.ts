@@ -6,7 +6,7 @@ import { getPlatform } from '../platform/platform';
 import { DatabaseDirectoryError } from '../platform/sqlite/errors';
 import type { SqlConnection, SqlValue } from '../platform/sqlite/types';
 import { debugLog } from './debug_log';
-import { SerialConnection, type StoredRow } from './serial_connection';
+import { SerialConnection, type RowsRead, type StoredRow } from './serial_connection';
 
 export type { StoredRow } from './serial_connection';
 
@@ -100,6 +100,12 @@ export class DatabaseService {
   async fetch(table: TableName): Promise<StoredRow[]> {
     const connection = await this._instanceDatabase;
     return connection.all('SELECT * FROM ' + table);
+  }
+
+  /** `fetch`, with the JSON text the rows were parsed from where SQLite made one (for a log of them). */
+  async fetchWithText(table: TableName): Promise<RowsRead> {
+    const connection = await this._instanceDatabase;
+    return connection.read('SELECT * FROM ' + table);
   }
 
   /** The rows of `sql` with its bound arguments; the rows also go to the debug log, as JSON. */
