@@ -1,6 +1,14 @@
-// The content server's list endpoints: one GET with the token, the whole body decoded by its charset, a JSON array.
+// The content server's list endpoints: GETs with the token, each body decoded by its charset, a JSON array or the
+// pages of one (Django REST Framework's paginated lists), joined.
 import { getPlatform } from '../platform/platform';
-import { HttpConnectionError, HttpTimeoutError, requestableUrl, safeAddress } from '../platform/http/errors';
+import {
+  HTTP_TOKEN as TOKEN,
+  HttpConnectionError,
+  HttpTimeoutError,
+  mediaTypeEssence,
+  requestableUrl,
+  safeAddress,
+} from '../platform/http/errors';
 import { MAX_REDIRECTS, type HttpResponse } from '../platform/http/types';
 
 /** The body's bytes cannot become text: a malformed media type, or bytes that the named charset does not allow. */
@@ -8,9 +16,26 @@ export class ContentDecodeError extends Error {
   override name = 'ContentDecodeError';
 }
 
-/** The text is not what the app reads: not JSON, not a top-level array, or an element that is not an object. */
+/**
+ * The text is not what the app reads: not JSON, neither a top-level array nor a page of results, an element that
+ * is not an object, or pages that do not lead to an end (a next page already fetched, or on another origin).
+ */
 export class ContentFormatError extends Error {
   override name = 'ContentFormatError';
+}
+
+/**
+ * The list endpoint answered 401 or 403 with something that is not a list: the server does not take the API token
+ * (a wrong one, or the build's token is not the server's). Its text names the status, never the token.
+ */
+export class ApiTokenRefusedError extends ContentFormatError {
+  override name = 'ApiTokenRefusedError';
+  constructor(
+    shown: string,
+    readonly status: number,
+  ) {
+    super(`The server refused the API token: GET ${shown} answered status ${status}`);
+  }
 }
 
 /**
@@ -22,51 +47,155 @@ export class ContentTooLargeError extends Error {
 }
 
 /**
- * The most bytes a list body may have. A catalogue of 10,000 episodes is about 20 MB; this leaves room for
- * three times that and still fits in a phone's memory beside the text and objects made from it.
+ * The most bytes a list may have, all its pages together. A catalogue of 10,000 episodes is about 20 MB; this
+ * leaves room for three times that and still fits in a phone's memory beside the text and objects made from it.
  */
 export const MAX_LIST_BYTES = 64 * 1024 * 1024;
 
 /**
- * GETs a list endpoint and answers its top-level JSON array. The status is not examined: whatever comes back
- * is read as the list, so an error answer fails as "not JSON" or "not an array" rather than by its code.
+ * GETs a list endpoint and answers its elements: the top-level JSON array, or, where the server pages its lists
+ * (`{count, next, previous, results}`), the results of every page, following `next` until it is null. The status
+ * is not examined: whatever comes back is read as the list, so an error answer fails as "not JSON" or "not an
+ * array" rather than by its code; only a refused token (401, 403) is named as such.
  */
 export async function listRequest(url: string, token: string): Promise<unknown[]> {
-  const address = requestableUrl(url);
-  const shown = safeAddress(address);
+  const first = requestableUrl(url);
+  const shown = safeAddress(first);
   const authorization = `Token ${token}`;
+  const fetched = new Set<string>();
+  const results: unknown[] = [];
+  let left = MAX_LIST_BYTES;
+  let address: URL | null = first;
+  for (let number = 1; address !== null; number++) {
+    // A later page's address is the server's text: errors name the page by its number instead.
+    const pageShown = number === 1 ? shown : `page ${number} of ${shown}`;
+    fetched.add(address.href);
+    const tooLarge = () =>
+      new ContentTooLargeError(
+        number === 1
+          ? `The answer of ${shown} is longer than ${MAX_LIST_BYTES / (1024 * 1024)} MiB`
+          : `The pages of ${shown} are longer than ${MAX_LIST_BYTES / (1024 * 1024)} MiB together`,
+      );
+    const answer = await requestPage(address, authorization, pageShown, left, tooLarge);
+    left -= answer.bytes;
+    const page = unlessRefused(answer, pageShown, () => {
+      if (number === 1 && Array.isArray(answer.value)) return answer.value;
+      return pageOf(answer.value, pageShown, answer.status, number === 1);
+    });
+    if (Array.isArray(page)) return page;
+    for (const element of page.results) results.push(element);
+    address = page.next === null ? null : nextAddress(page.next, first, fetched, pageShown);
+  }
+  return results;
+}
+
+/** One answer of a list endpoint, parsed. */
+interface Answer {
+  status: number;
+  value: unknown;
+  /** The body's length, counted against the list's byte limit. */
+  bytes: number;
+}
+
+/** GETs one page and parses its body as JSON; `left` is what the list's byte limit still allows. */
+async function requestPage(
+  address: URL,
+  authorization: string,
+  shown: string,
+  left: number,
+  tooLarge: () => ContentTooLargeError,
+): Promise<Answer> {
   const response = await getPlatform().http.get({
     url: address.href,
+    // accept, after the two the server reads: where a server offers its HTML view first, */* would get that.
     headers: [
       ['content-type', 'application/json'],
       ['authorization', authorization],
+      ['accept', 'application/json'],
     ],
     maxRedirects: MAX_REDIRECTS,
   });
   let bytes: Uint8Array;
   try {
-    bytes = await readWhole(response, shown);
+    bytes = await readWhole(response, left, tooLarge);
   } catch (error) {
     if (error instanceof HttpTimeoutError || error instanceof ContentTooLargeError) throw error;
     throw new HttpConnectionError(shown, error, [authorization]);
   }
   const contentType = response.header('content-type');
-  const text = decodeBody(bytes, contentType, shown);
-  let value: unknown;
+  const status = response.status;
+  const value = unlessRefused({ status }, shown, () => {
+    const text = decodeBody(bytes, contentType, shown);
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      // The parser's own message quotes the body, which is the server's text and may echo anything back.
+      throw new ContentFormatError(
+        `The answer of ${shown} (status ${status}, ${mediaTypeOf(contentType)}) is not JSON`,
+      );
+    }
+  });
+  return { status, value, bytes: bytes.length };
+}
+
+/**
+ * What `read` answers; where it fails as a format or decoding failure on a 401 or 403, the failure is the refused
+ * token, which is what the listener's podcaster needs to hear.
+ */
+function unlessRefused<T>(answer: { status: number }, shown: string, read: () => T): T {
   try {
-    value = JSON.parse(text);
-  } catch {
-    // The parser's own message quotes the body, which is the server's text and may echo anything back.
+    return read();
+  } catch (error) {
+    const refused = answer.status === 401 || answer.status === 403;
+    if (refused && (error instanceof ContentFormatError || error instanceof ContentDecodeError))
+      throw new ApiTokenRefusedError(shown, answer.status);
+    throw error;
+  }
+}
+
+interface Page {
+  results: unknown[];
+  next: string | null;
+}
+
+/** A page of a paged list: an object with a `results` array and a `next` address or null. */
+function pageOf(value: unknown, shown: string, status: number, first: boolean): Page {
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    const { results, next } = value as Record<string, unknown>;
+    if (Array.isArray(results) && (next === null || typeof next === 'string')) return { results, next };
+  }
+  const wanted = first ? 'a JSON array or a page of results' : 'a page of results';
+  throw new ContentFormatError(
+    `The answer of ${shown} (status ${status}) is ${kindOf(value)}, not ${wanted}`,
+  );
+}
+
+/**
+ * The address of the next page. The token goes with it, so it must be on the list's own origin (a server behind a
+ * proxy that names itself http:// in its links, or by another host, is refused rather than sent the token), and it
+ * must not be one already fetched, or the pages would go round for ever.
+ */
+function nextAddress(next: string, first: URL, fetched: ReadonlySet<string>, shown: string): URL {
+  let address: URL;
+  try {
+    address = requestableUrl(next, first.href, `the next page named by ${shown}`);
+  } catch (error) {
+    throw new ContentFormatError((error as Error).message);
+  }
+  if (address.origin !== first.origin) {
+    const differs =
+      address.protocol !== first.protocol
+        ? `${address.protocol} where the API is ${first.protocol}`
+        : address.hostname !== first.hostname
+          ? 'another host'
+          : 'another port';
     throw new ContentFormatError(
-      `The answer of ${shown} (status ${response.status}, ${mediaTypeOf(contentType)}) is not JSON`,
+      `The next page named by ${shown} is on another origin than the API's (${differs}); the token is not sent there`,
     );
   }
-  if (!Array.isArray(value)) {
-    throw new ContentFormatError(
-      `The answer of ${shown} (status ${response.status}) is ${kindOf(value)}, not a JSON array`,
-    );
-  }
-  return value;
+  if (fetched.has(address.href))
+    throw new ContentFormatError(`The next page named by ${shown} is a page already fetched`);
+  return address;
 }
 
 /** One element of a list, checked to be a JSON object before a record is built from it. */
@@ -84,8 +213,12 @@ function kindOf(value: unknown): string {
   return `a ${typeof value}`;
 }
 
-/** The whole body, up to MAX_LIST_BYTES; past that the transfer is stopped and what came is let go. */
-async function readWhole(response: HttpResponse, shown: string): Promise<Uint8Array> {
+/** The whole body, up to `limit` bytes; past that the transfer is stopped and what came is let go. */
+async function readWhole(
+  response: HttpResponse,
+  limit: number,
+  tooLarge: () => ContentTooLargeError,
+): Promise<Uint8Array> {
   const body = response.body;
   if (!body) return new Uint8Array(0);
   const chunks: Uint8Array[] = [];
@@ -94,12 +227,10 @@ async function readWhole(response: HttpResponse, shown: string): Promise<Uint8Ar
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    if (length + value.length > MAX_LIST_BYTES) {
+    if (length + value.length > limit) {
       response.cancel();
       await reader.cancel().catch(() => {});
-      throw new ContentTooLargeError(
-        `The answer of ${shown} is longer than ${MAX_LIST_BYTES / (1024 * 1024)} MiB`,
-      );
+      throw tooLarge();
     }
     chunks.push(value);
     length += value.length;
@@ -161,19 +292,14 @@ function latin1(bytes: Uint8Array): string {
   return text;
 }
 
-const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
-
 /**
  * The media type of a content-type for an error text: its type and subtype only, never its parameters or anything
  * unreadable, since a server or proxy that echoes the request's headers could put the token there.
  */
 function mediaTypeOf(contentType: string | null): string {
   if (contentType === null) return 'no content-type';
-  const essence = contentType.split(';')[0].trim();
-  const [type, subtype, ...more] = essence.split('/');
-  return more.length === 0 && TOKEN.test(type ?? '') && TOKEN.test(subtype ?? '')
-    ? `content-type ${essence.toLowerCase()}`
-    : 'an unreadable content-type';
+  const essence = mediaTypeEssence(contentType);
+  return essence === undefined ? 'an unreadable content-type' : `content-type ${essence}`;
 }
 
 /** The charset parameter of a media type, or undefined where it has none; a value that is no media type fails. */

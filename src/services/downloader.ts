@@ -1,6 +1,14 @@
 // Streams an episode's audio file from the server into a local file in pieces of a bounded size, reporting progress.
 // The bytes go to a partial file beside the target, which takes the target's name only once it is whole.
-import { requestableUrl, safeAddress } from '../platform/http/errors';
+import {
+  HttpConnectionError,
+  HttpTimeoutError,
+  TooManyRedirectsError,
+  UnsupportedAddressError,
+  mediaTypeEssence,
+  requestableUrl,
+  safeAddress,
+} from '../platform/http/errors';
 import type { WritableFile } from '../platform/files/types';
 import { MAX_REDIRECTS } from '../platform/http/types';
 import { getPlatform } from '../platform/platform';
@@ -47,6 +55,63 @@ export class DownloadLengthError extends Error {
         : `The body of ${address} ended after ${received} of its ${expected} bytes`,
     );
   }
+}
+
+/**
+ * The answer is plainly not audio: a text, JSON or XML content-type, an HTML page, or no bytes at all (a Wi-Fi
+ * sign-in page, an error page under status 200). Storing it would keep it as the episode for good, never fetched
+ * again; the partial file is gone, so the next start tries again.
+ */
+export class DownloadNotAudioError extends Error {
+  override name = 'DownloadNotAudioError';
+  constructor(address: string, what: string) {
+    super(`GET ${address} answered ${what}, not audio`);
+  }
+}
+
+/**
+ * Why an answer's content-type is plainly not audio, or undefined. A missing or unreadable one, and
+ * application/octet-stream, are taken: servers send audio under those as often as under audio/*.
+ */
+function notAudioType(contentType: string | null): string | undefined {
+  const essence = contentType === null ? undefined : mediaTypeEssence(contentType);
+  if (essence === undefined) return undefined;
+  const [type, subtype] = essence.split('/');
+  const textual =
+    type === 'text' ||
+    ['json', 'xml', 'xhtml+xml', 'javascript'].includes(subtype) ||
+    subtype.endsWith('+json') ||
+    subtype.endsWith('+xml');
+  return textual ? `content-type ${essence}` : undefined;
+}
+
+/**
+ * Whether the first bytes open an HTML page ("<!doctype html" or "<html", after any byte-order mark and white
+ * space), whatever its content-type said. No audio format begins so; nothing else is judged by its bytes.
+ */
+function opensHtml(bytes: Uint8Array): boolean {
+  let at = 0;
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) at = 3;
+  while (at < bytes.length && [0x09, 0x0a, 0x0c, 0x0d, 0x20].includes(bytes[at])) at++;
+  const start = String.fromCharCode(...bytes.subarray(at, at + 14)).toLowerCase();
+  return start.startsWith('<!doctype html') || start.startsWith('<html');
+}
+
+/**
+ * Whether a transfer failed for its answer (the address, the network, the server's status or body), not for the
+ * device: another address may still answer, while a file store that fails (full, refused) fails every transfer.
+ */
+export function isAnswerFailure(error: unknown): boolean {
+  return (
+    error instanceof DownloadStatusError ||
+    error instanceof DownloadInterruptedError ||
+    error instanceof DownloadLengthError ||
+    error instanceof DownloadNotAudioError ||
+    error instanceof HttpConnectionError ||
+    error instanceof HttpTimeoutError ||
+    error instanceof TooManyRedirectsError ||
+    error instanceof UnsupportedAddressError
+  );
 }
 
 /**
@@ -105,6 +170,11 @@ export class Downloader {
       await response.discard();
       throw new DownloadStatusError(response.status, shown);
     }
+    const notAudio = notAudioType(response.header('content-type'));
+    if (notAudio !== undefined) {
+      await response.discard();
+      throw new DownloadNotAudioError(shown, notAudio);
+    }
     const total = totalOf(response.header('content-encoding'), response.header('content-length'));
 
     const partial = path + PARTIAL_SUFFIX;
@@ -122,6 +192,7 @@ export class Downloader {
       if (response.body)
         written = await writeBody(pieceOf(response.body, shown), file, total, shown, onProgress);
       if (total >= 0 && written !== total) throw new DownloadLengthError(shown, total, written);
+      if (written === 0) throw new DownloadNotAudioError(shown, 'an empty body');
       await file.close();
       closed = true;
       await files.moveFile(partial, path);
@@ -151,6 +222,7 @@ async function writeBody(
     // Checked before the write, so no byte past the announced length reaches the file.
     if (total >= 0 && taken > total) throw new DownloadLengthError(shown, total, taken);
     if (taken === written) continue;
+    if (written === 0 && opensHtml(piece.filled)) throw new DownloadNotAudioError(shown, 'an HTML page');
     // The next read waits for this write, so a slow disk holds the network back instead of filling memory.
     await file.write(piece.filled);
     piece.empty();

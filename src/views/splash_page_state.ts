@@ -1,14 +1,14 @@
 // State of the splash screen: the start-up synchronisation of series and episodes, and the values it displays.
-import type { BaseModel, RowMap } from '../models/base_model';
+import { RecordFormatError, RecordTypeError, type BaseModel, type RowMap } from '../models/base_model';
 import { EpisodeModel } from '../models/episode_model';
 import { SeriesModel } from '../models/series_model';
 import { getPlatform } from '../platform/platform';
 import { StorageUnavailableError } from '../platform/sqlite/errors';
-import { asObject, listRequest } from '../services/content_api';
+import { ContentFormatError, asObject, listRequest } from '../services/content_api';
 import { dbService, type StoredRow } from '../services/database_service';
 import { debugLog, stackOf, textOf } from '../services/debug_log';
 import { AudioNames, removeLeftoverDownloads } from '../services/audio_files';
-import { Downloader } from '../services/downloader';
+import { Downloader, isAnswerFailure } from '../services/downloader';
 import { resService, type FlushOutcome } from '../services/result_service';
 import { apiBase, apiToken, checkSettings } from '../services/settings';
 import { ScreenState } from './screen_state_base';
@@ -52,6 +52,35 @@ export class EpisodeValueError extends TypeError {
     super(`Episode key "${key}": expected a text, got ${value === null ? 'null' : typeof value}`);
     this.name = 'EpisodeValueError';
   }
+}
+
+/**
+ * Episodes of the list were passed over: each one's element could not be read, or its audio could not be had from
+ * the server. The others were handled; these are tried again at the next start. The cause is the first failure.
+ */
+export class EpisodesNotStoredError extends Error {
+  override name = 'EpisodesNotStoredError';
+  constructor(readonly failures: readonly unknown[]) {
+    super(
+      `${failures.length} of the listed episodes ${failures.length === 1 ? 'was' : 'were'} not stored and ` +
+        `will be tried again at the next start; the first: ${textOf(failures[0])}`,
+      { cause: failures[0] },
+    );
+  }
+}
+
+/**
+ * Whether a failure lies with one episode alone (its element, or its audio's answer), so that the episodes after
+ * it can still be had. A failure of the device (its storage, the database) or of the screen ends the step.
+ */
+function isEpisodeFailure(error: unknown): boolean {
+  return (
+    error instanceof RecordTypeError ||
+    error instanceof RecordFormatError ||
+    error instanceof ContentFormatError ||
+    error instanceof EpisodeValueError ||
+    isAnswerFailure(error)
+  );
 }
 
 /** The splash screen was removed while its run was under way: the run stops at its next step, quietly. */
@@ -171,15 +200,25 @@ export class _SplashPageState extends ScreenState {
     const written = new StoredView([]);
     if (stored.length > 0) {
       const storedIds = new Set<unknown>(stored.map((row) => row.id));
-      elements = elements.filter((element) => !storedIds.has(asObject(element).id));
+      // An element that is not an object stays, to fail on its own in the loop.
+      elements = elements.filter((element) => !storedIds.has((element as { id?: unknown } | null)?.id));
     }
     this.setState(() => {
       this.isLoading = false;
     });
+    // One episode that cannot be had (a lost file, a malformed element) does not hold back those after it.
+    const failures: unknown[] = [];
     for (const element of elements) {
       this._stopIfGone();
-      await this._handleEpisode(asObject(element), names, written);
+      try {
+        await this._handleEpisode(asObject(element), names, written);
+      } catch (error) {
+        if (!isEpisodeFailure(error)) throw error;
+        debugLog(`Episode Not Stored: ${textOf(error)}`);
+        failures.push(error);
+      }
     }
+    if (failures.length > 0) throw new EpisodesNotStoredError(failures);
     this.setState(() => {
       this.isLoading = true;
     });

@@ -4,6 +4,7 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import { startContentServer, type ContentServer } from '../../server/content_server';
 import {
+  ApiTokenRefusedError,
   ContentDecodeError,
   ContentFormatError,
   ContentTooLargeError,
@@ -39,7 +40,7 @@ const raw = (body: string | Uint8Array, headers: Record<string, string> = {}, st
   server.setFault('api', { kind: 'raw', status, headers, body });
 
 describe('list request', () => {
-  it('sends content-type then authorization and answers the array, non-ASCII titles intact', async () => {
+  it('sends content-type, authorization, then accept, and answers the array, non-ASCII titles intact', async () => {
     const series = await listRequest(server.apiBase + 'series/', TOKEN);
     expect(series.map((element) => asObject(element).title)).toContain('Café Éclair — Ünïcode');
 
@@ -47,6 +48,8 @@ describe('list request', () => {
     expect(last.path).toBe('/api/series/');
     const names = headerNames(last.rawHeaders);
     expect(names.indexOf('content-type')).toBeLessThan(names.indexOf('authorization'));
+    expect(names.indexOf('authorization')).toBeLessThan(names.indexOf('accept'));
+    expect(names.filter((name) => name === 'accept')).toHaveLength(1);
     expect(last.rawHeaders[last.rawHeaders.findIndex((h) => h.toLowerCase() === 'authorization') + 1]).toBe(
       `Token ${TOKEN}`,
     );
@@ -69,7 +72,18 @@ describe('list request', () => {
   });
 
   it.each([
-    ['a 401 JSON object (wrong token)', () => undefined, 'wrong-token', /401.*object, not a JSON array/],
+    [
+      'a 401 JSON object (wrong token)',
+      () => undefined,
+      'wrong-token',
+      /^The server refused the API token: .* 401$/,
+    ],
+    [
+      'a 403 HTML page',
+      () => server.setFault('api', { kind: 'html', status: 403 }),
+      TOKEN,
+      /^The server refused the API token: .* 403$/,
+    ],
     [
       'a 500 JSON object',
       () => raw('{"error":"boom"}', { 'content-type': 'application/json' }, 500),
@@ -219,8 +233,8 @@ describe('list request', () => {
       failures.push(await listRequest(base + 'series/', TOKEN).catch((error: unknown) => error));
     }
     expect(failures.map((f) => (f as Error).constructor)).toEqual([
-      ContentFormatError,
-      ContentFormatError,
+      ApiTokenRefusedError,
+      ApiTokenRefusedError,
       ContentDecodeError,
       ContentFormatError,
       ContentDecodeError,
@@ -312,6 +326,148 @@ describe('list bodies that do not end', () => {
       await own.closed();
     } finally {
       installNetPlatform(dir);
+      await own.close();
+    }
+  });
+});
+
+describe('paged lists', () => {
+  /** A list server whose answers `page` makes from the request's address and its own origin; records each request. */
+  const pagedServer = async (page: (url: URL, origin: string) => unknown) => {
+    const requests: { url: string; authorization?: string; accept?: string }[] = [];
+    const own = createServer((req, res) => {
+      const origin = `http://${req.headers.host}`;
+      requests.push({ url: req.url!, authorization: req.headers.authorization, accept: req.headers.accept });
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(page(new URL(req.url!, origin), origin)));
+    });
+    await new Promise<void>((resolve) => own.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(own.address() as AddressInfo).port}`;
+    return {
+      origin,
+      url: origin + '/api/episodes/',
+      requests,
+      close: () => {
+        own.closeAllConnections();
+        return new Promise((resolve) => own.close(resolve));
+      },
+    };
+  };
+  const items = Array.from({ length: 5 }, (_, i) => ({ id: i + 1 }));
+
+  it.each([
+    [
+      'page numbers',
+      (url: URL, origin: string) => {
+        const number = Number(url.searchParams.get('page') ?? 1);
+        const link = (n: number) => `${origin}/api/episodes/?page=${n}`;
+        return {
+          count: items.length,
+          next: number * 2 < items.length ? link(number + 1) : null,
+          previous: number > 1 ? link(number - 1) : null,
+          results: items.slice((number - 1) * 2, number * 2),
+        };
+      },
+    ],
+    [
+      'limit and offset, the next address relative',
+      (url: URL) => {
+        const offset = Number(url.searchParams.get('offset') ?? 0);
+        return {
+          count: items.length,
+          next: offset + 2 < items.length ? `?limit=2&offset=${offset + 2}` : null,
+          previous: null,
+          results: items.slice(offset, offset + 2),
+        };
+      },
+    ],
+  ])('joins the results of every page (%s), each asked for with the token', async (_, page) => {
+    const own = await pagedServer(page);
+    try {
+      await expect(listRequest(own.url, TOKEN)).resolves.toEqual(items);
+      expect(own.requests).toHaveLength(3);
+      for (const request of own.requests) {
+        expect(request.authorization).toBe(`Token ${TOKEN}`);
+        expect(request.accept).toBe('application/json');
+      }
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('answers an empty first page as an empty list', async () => {
+    const own = await pagedServer(() => ({ count: 0, next: null, previous: null, results: [] }));
+    try {
+      await expect(listRequest(own.url, TOKEN)).resolves.toEqual([]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('fails on pages that lead astray, and sends the token to no other origin', async () => {
+    const other = await pagedServer(() => ({ next: null, results: [] }));
+    let next: (origin: string) => unknown = () => null;
+    let second: unknown = { next: null, results: [] };
+    const own = await pagedServer((url, origin) =>
+      url.search === '' ? { next: next(origin), results: [{ id: 1 }] } : second,
+    );
+    const cases: [string, (origin: string) => unknown, unknown, RegExp][] = [
+      ['another port', () => other.url, null, /on another origin than the API's \(another port\)/],
+      [
+        'https for an http API',
+        (origin) => origin.replace('http:', 'https:') + '/api/episodes/?page=2',
+        null,
+        /\(https: where the API is http:\)/,
+      ],
+      ['the first page again', (origin) => origin + '/api/episodes/', null, /a page already fetched/],
+      ['a page that names itself', (origin) => origin + '/api/episodes/?page=2', 'self', /already fetched/],
+      [
+        'a later page that is a plain array',
+        (origin) => origin + '/api/episodes/?page=2',
+        [],
+        /is an array, not a page/,
+      ],
+      [
+        'a later page without results',
+        (origin) => origin + '/api/episodes/?page=2',
+        { next: null },
+        /not a page/,
+      ],
+      [
+        'a next that is no address text',
+        () => 42,
+        null,
+        /is an object, not a JSON array or a page of results/,
+      ],
+    ];
+    try {
+      for (const [name, nextOf, page, message] of cases) {
+        next = nextOf;
+        second = page === 'self' ? { next: `${own.origin}/api/episodes/?page=2`, results: [] } : page;
+        const failure = await listRequest(own.url, TOKEN).catch((error: unknown) => error);
+        expect([name, failure]).toEqual([name, expect.any(ContentFormatError)]);
+        expect([name, (failure as Error).message]).toEqual([name, expect.stringMatching(message)]);
+      }
+      expect(other.requests).toEqual([]);
+    } finally {
+      await own.close();
+      await other.close();
+    }
+  });
+
+  it('holds all pages together to the byte cap', async () => {
+    // Two pages, each well within the cap, that together are not.
+    const padding = 'x'.repeat(MAX_LIST_BYTES / 2 + 1024);
+    const own = await pagedServer((url, origin) =>
+      url.search === ''
+        ? { next: `${origin}/api/episodes/?page=2`, results: [{ padding }] }
+        : { next: null, results: [{ padding }] },
+    );
+    try {
+      const failure = await listRequest(own.url, TOKEN).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(ContentTooLargeError);
+      expect((failure as Error).message).toBe(`The pages of ${own.url} are longer than 64 MiB together`);
+    } finally {
       await own.close();
     }
   });

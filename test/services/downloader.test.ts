@@ -15,6 +15,7 @@ import type { HttpClient } from '../../src/platform/http/types';
 import {
   DownloadInterruptedError,
   DownloadLengthError,
+  DownloadNotAudioError,
   DownloadStatusError,
   Downloader,
   PARTIAL_SUFFIX,
@@ -148,12 +149,38 @@ describe('Downloader', () => {
     expect((await readFile(target)).equals(generatedBytes(SIZE))).toBe(true);
   });
 
-  it('writes an empty file and reports nothing for an empty body', async () => {
-    const target = path.join(dir, 'deep', 'empty.mp3');
-    const { status, reports } = await fetchInto(`${server.url}/generated/0`, target);
-    expect(status).toBe(200);
+  const page = '\ufeff\n  <!DOCTYPE html><html><body>Sign in to the Wi-Fi</body></html>';
+  it.each<[string, Record<string, string>, string]>([
+    ['a sign-in page', { 'content-type': 'text/html; charset=utf-8' }, page],
+    ['plain text', { 'content-type': 'text/plain' }, 'ID3 but a text'],
+    ['JSON', { 'content-type': 'application/json' }, '{"detail":"Not found."}'],
+    ['a problem report', { 'content-type': 'application/problem+json; charset=utf-8' }, '{}'],
+    ['XML', { 'content-type': 'application/xml' }, '<Error><Code>NoSuchKey</Code></Error>'],
+    ['an HTML page without a content-type', {}, page],
+    ['an HTML page as octet-stream', { 'content-type': 'application/octet-stream' }, '<html><body>'],
+    ['an empty body', { 'content-type': 'audio/mpeg' }, ''],
+    ['an empty body without a content-type', {}, ''],
+  ])('fails on %s under status 200, leaving no file and reporting nothing', async (_, headers, body) => {
+    server.setFault('audio', { kind: 'raw', status: 200, headers, body });
+    const target = path.join(dir, 'x.mp3');
+    const reports: number[] = [];
+    const failure = downloader.download(`${server.url}/audio/a.mp3`, target, (r) => reports.push(r));
+    await expect(failure).rejects.toBeInstanceOf(DownloadNotAudioError);
+    await expect(failure).rejects.toThrow(/answered .*, not audio$/);
+    expect(await readdir(dir)).toEqual([]);
     expect(reports).toEqual([]);
-    expect((await readFile(target)).length).toBe(0);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['no content-type', {}],
+    ['application/octet-stream', { 'content-type': 'application/octet-stream' }],
+    ['an unreadable content-type', { 'content-type': 'mp3' }],
+    ['audio/mpeg', { 'content-type': 'audio/mpeg' }],
+  ])('takes audio bytes under %s', async (_, headers) => {
+    server.setFault('audio', { kind: 'raw', status: 200, headers, body: sample });
+    const target = path.join(dir, 'ok.mp3');
+    expect((await fetchInto(`${server.url}/audio/a.mp3`, target)).status).toBe(200);
+    expect((await readFile(target)).equals(sample)).toBe(true);
   });
 
   it('stops and deletes the file when the receiver throws, passing its error on', async () => {

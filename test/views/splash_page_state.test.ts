@@ -214,10 +214,12 @@ describe('failures end with the error message and the series list', () => {
     expect(server.requests).toEqual([]);
   });
 
-  it('fails on a wrong token (an object, not an array) without showing the token', async () => {
+  it('logs a wrong token as refused by the server, with the status and without the token', async () => {
     const run = await start({ token: 'ffffffffffffffffffffffffffffffffffffffff' });
     expect(run.messages).toEqual([ERROR]);
-    expect(run.log[1]).toMatch(/not a JSON array/);
+    expect(run.log[run.log.length - 1]).toMatch(
+      /^ApiTokenRefusedError: The server refused the API token: GET http:\/\/127\.0\.0\.1:\d+\/api\/series\/ answered status 401$/,
+    );
     expect(run.events.join('\n')).not.toContain('ffffffffffffffffffffffff');
   });
 
@@ -361,18 +363,40 @@ describe('episodes', () => {
     expect(run.state.downloadProgress).toBeLessThan(0);
   });
 
-  it('fails on a null title once progress comes, deleting the partial file and keeping earlier episodes', async () => {
+  it('passes over an episode whose audio is lost, goes on with the next, and tries it again at the next start', async () => {
     server.episodes = [
-      episode(1, 100, addAudio('one')),
-      episode(2, 200, addAudio('two'), { title: null }),
-      episode(3, 300, addAudio('three')),
+      episode(1, 100, addAudio('unavailable', 2000, { status: 503 })),
+      episode(2, 200, addAudio('two')),
+      episode(3, 300, server.audioUrl('missing')),
+      episode(4, 400, addAudio('untitled'), { title: null }),
     ];
     const run = await start();
     expect(run.messages).toEqual([ERROR]);
-    expect(run.log[run.log.length - 1]).toMatch(/"title"/);
-    expect(existsSync(audioPath('200'))).toBe(false);
-    expect(existsSync(audioPath('300'))).toBe(false);
-    expect((await rows('episodes')).map((row) => row.id)).toEqual([1]);
+    expect(run.log.filter((line) => /^Episode /.test(line))).toEqual([
+      expect.stringMatching(/^Episode Not Stored: DownloadStatusError: .* status 503$/),
+      'Episode Saved',
+      expect.stringMatching(/^Episode Not Stored: DownloadStatusError: .* status 404$/),
+      expect.stringMatching(/^Episode Not Stored: EpisodeValueError: .*"title"/),
+    ]);
+    expect(run.log[run.log.length - 1]).toMatch(
+      /^EpisodesNotStoredError: 3 of the listed episodes were not stored .*; the first: DownloadStatusError: /,
+    );
+    expect((await rows('episodes')).map((row) => row.id)).toEqual([2]);
+    // The title failed on the first report: its partial file is gone.
+    expect(readdirSync(join(device.externalDir, 'audios'))).toEqual(['200.mp3']);
+
+    addAudio('unavailable', 2000);
+    addAudio('missing', 1000);
+    server.episodes[3] = episode(4, 400, server.audioUrl('untitled'));
+    server.requests.length = 0;
+    const next = await start();
+    expect(next.messages).toEqual([]);
+    expect(audioRequests().map((request) => request.url)).toEqual([
+      '/audio/unavailable',
+      '/audio/missing',
+      '/audio/untitled',
+    ]);
+    expect((await rows('episodes')).map((row) => row.id)).toEqual([1, 2, 3, 4]);
   });
 
   it('does not claim an episode saved when the store rejects it, and fetches it again next time', async () => {
@@ -390,15 +414,25 @@ describe('episodes', () => {
 
   it.each([
     ['an audio address that is not text', { audiofile: 42 }],
+    ['an audio address of another scheme', { audiofile: 'ftp://127.0.0.1/one.mp3' }],
     ['a malformed timestamp', { timestamp: '12/../../x' }],
+    ['a timestamp in exponent form', { timestamp: '1e3' }],
     ['a server echoing the token where an id belongs', { id: TOKEN, timestamp: `${TOKEN}.5` }],
     ['an element that is not an object', null],
-  ])('fails on %s', async (_case, change) => {
-    server.episodes = [change === null ? 'episode' : { ...episode(1, 100, addAudio('one')), ...change }];
+  ])('passes over %s, reporting it, and stores the next episode', async (_case, change) => {
+    // Something is stored, so the filter of stored ids meets the element too.
+    server.episodes = [episode(9, 900, addAudio('nine'))];
+    await start();
+    server.requests.length = 0;
+    server.episodes = [
+      change === null ? 'episode' : { ...episode(1, 100, addAudio('one')), ...change },
+      episode(2, 200, addAudio('two')),
+    ];
     const run = await start();
     expect(run.messages).toEqual([ERROR]);
-    expect(await rows('episodes')).toEqual([]);
-    expect(audioRequests()).toEqual([]);
+    expect(run.log.filter((line) => line.startsWith('Episode Not Stored: '))).toHaveLength(1);
+    expect((await rows('episodes')).map((row) => row.id)).toEqual([2, 9]);
+    expect(audioRequests().map((request) => request.url)).toEqual(['/audio/two']);
   });
 
   it('logs "No directory" per element where the external directory does not exist', async () => {

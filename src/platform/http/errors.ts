@@ -11,6 +11,21 @@ export function safeAddress(url: string | URL): string {
   }
 }
 
+/** An HTTP token (RFC 9110): what a media type's type, subtype and parameter names are made of. */
+export const HTTP_TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+
+/**
+ * The media type of a content-type value, its type and subtype in lower case without parameters, or undefined
+ * where the value is no media type. Safe to show in an error: nothing but token characters gets through.
+ */
+export function mediaTypeEssence(contentType: string): string | undefined {
+  const essence = contentType.split(';')[0].trim();
+  const [type, subtype, ...more] = essence.split('/');
+  return more.length === 0 && HTTP_TOKEN.test(type ?? '') && HTTP_TOKEN.test(subtype ?? '')
+    ? essence.toLowerCase()
+    : undefined;
+}
+
 /** The address cannot be requested at all (not http or https, or no host): raised before anything is sent. */
 export class UnsupportedAddressError extends Error {
   override name = 'UnsupportedAddressError';
