@@ -1,5 +1,6 @@
 // Browser benchmark: time from the tap on a series row to its first episode rows on screen, for a series with
-// 10,000 stored episodes against one with 10. The episodes are stored by the app's own start-up sync.
+// 10,000 stored episodes against one with 10, CPU slowed 4×. The episodes are stored by the app's own start-up
+// sync.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +14,7 @@ import { browserArgs, buildFor, findChromium, root, screenshot } from '../test/s
 const BIG = 10_000;
 const SMALL = 10;
 const ROUNDS = 7;
+const CPU_SLOWDOWN = 4;
 // A little over the app's quiet time between two screen-changing taps (600 ms).
 const TAP_QUIET_MS = 700;
 
@@ -153,6 +155,8 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: 'Big Series', exact: true }).waitFor();
     console.log(`  stored in ${((Date.now() - syncStart) / 1000).toFixed(1)} s`);
 
+    const throttle = await profile.newCDPSession(page);
+    await throttle.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     // One warm-up each, so both sides run with the bundle's code paths already compiled.
     await tapToFirstRow(page, 'Small Series', 'Small 00001');
     await tapToFirstRow(page, 'Big Series', 'Big 00001');
@@ -171,7 +175,7 @@ async function main(): Promise<void> {
     const fmt = (v: number[]) => v.map((x) => x.toFixed(0)).join(', ');
     console.log(`\n${SMALL} episodes:     median ${median(small).toFixed(0)} ms  (${fmt(small)})`);
     console.log(`${BIG} episodes: median ${median(big).toFixed(0)} ms  (${fmt(big)})`);
-    console.log(`ratio: ${ratio.toFixed(2)} (target ≤ 1.5)`);
+    console.log(`ratio: ${ratio.toFixed(2)} (target ≤ 1.5), CPU ×${CPU_SLOWDOWN}`);
     process.exitCode = ratio <= 1.5 ? 0 : 1;
   } finally {
     await profile.close();
