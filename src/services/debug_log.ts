@@ -1,14 +1,16 @@
 // The debug log: plain lines on the console, without levels or timestamps.
 
-type Sink = (line: string) => void;
+/** A line, or what makes it once the line is written out. */
+type Line = string | (() => string);
+type Sink = (line: Line) => void;
 
-const pending: string[] = [];
+const pending: Line[] = [];
 let flushing: ReturnType<typeof setTimeout> | undefined;
 
 function flush(): void {
   clearTimeout(flushing);
   flushing = undefined;
-  for (const line of pending.splice(0)) console.log(line);
+  for (const line of pending.splice(0)) console.log(typeof line === 'string' ? line : textOfLine(line));
 }
 
 // Where frames are drawn but none comes (a hidden browser tab), the lines still go out within this.
@@ -31,6 +33,22 @@ const consoleSink: Sink = (line) => {
   }
 };
 let sink: Sink = consoleSink;
+
+function textOfLine(make: () => string): string {
+  try {
+    return make();
+  } catch (error) {
+    return textOf(error);
+  }
+}
+
+/**
+ * Writes a line whose text `make` builds when the line goes out, after the next frame: a long one (the rows of
+ * a large series) is then neither built nor written before the frame that shows what it describes.
+ */
+export function debugLogLater(make: () => string): void {
+  sink(make);
+}
 
 /** Writes one item to the debug log as one line (or block) of text. */
 export function debugLog(item: unknown): void {
@@ -57,13 +75,14 @@ export function logFailure(error: unknown): void {
 
 /** Tests collect the lines instead of printing them; returns the function that restores the console. */
 export function captureDebugLog(into: string[]): () => void {
-  sink = (line) => into.push(line);
+  sink = (line) => into.push(typeof line === 'string' ? line : textOfLine(line));
   return () => {
     sink = consoleSink;
   };
 }
 
-function describe(item: unknown): string {
+/** An item's text in the log: JSON where it has one. */
+export function describe(item: unknown): string {
   try {
     // JSON has no text for undefined, a function or a symbol; those are written as their own text.
     return JSON.stringify(item) ?? String(item);

@@ -6,7 +6,7 @@ import { getPlatform } from '../platform/platform';
 import { StorageUnavailableError } from '../platform/sqlite/errors';
 import { ContentFormatError, asObject, listRequest } from '../services/content_api';
 import { dbService, type StoredRow } from '../services/database_service';
-import { debugLog, stackOf, textOf } from '../services/debug_log';
+import { debugLog, debugLogLater, stackOf, textOf } from '../services/debug_log';
 import { AudioNames, removeLeftoverDownloads } from '../services/audio_files';
 import { Downloader, isAnswerFailure } from '../services/downloader';
 import { resService, type FlushOutcome } from '../services/result_service';
@@ -193,7 +193,8 @@ export class _SplashPageState extends ScreenState {
     ]);
     const { rows: stored, json } = await dbService().fetchWithText('episodes');
     // The text SQLite made of the rows, so a long list is not serialised a second time.
-    debugLog(json ?? stored);
+    if (json) debugLogLater(json);
+    else debugLog(stored);
     if (elements.length === 0) return;
     const names = new AudioNames(stored);
     // The elements left are those whose id is not stored, so only this step's own writes can be found.
