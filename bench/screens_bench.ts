@@ -6,15 +6,20 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 
 import { startContentServer, type Catalogue } from '../server/content_server';
 import { browserArgs, buildFor, findChromium, root, screenshot } from '../test/support/browser';
 
 const BIG = 10_000;
 const SMALL = 10;
+const MEDIUM = 2_000;
+const LIST_SERIES = 200;
 const ROUNDS = 7;
 const CPU_SLOWDOWN = 4;
+const BACK_ROUNDS = 5;
+/** The longest frame allowed while the series list is flung. */
+const FRAME_LIMIT_MS = 100;
 // A little over the app's quiet time between two screen-changing taps (600 ms).
 const TAP_QUIET_MS = 700;
 
@@ -47,6 +52,15 @@ function catalogue(): Catalogue {
   };
   add(1, SMALL, 'Small', 1);
   add(2, BIG, 'Big', 100_000);
+  series.push(
+    { id: 3, title: 'Medium Series', sub_title: '', description: 'Two thousand.', timestamp: 3, cover: '' },
+    { id: 4, title: 'Pair Series', sub_title: '', description: 'Two episodes.', timestamp: 4, cover: '' },
+  );
+  add(3, MEDIUM, 'Medium', 200_000);
+  add(4, 2, 'Pair', 300_000);
+  // A list of LIST_SERIES series to fling.
+  for (let id = 5; id <= LIST_SERIES; id++)
+    series.push({ id, title: `Series ${id}`, sub_title: '', description: '', timestamp: id, cover: '' });
   return { series, episodes, audio: { 'tiny.mp3': new Uint8Array([0xff, 0xfb, 0x90, 0x00]) } };
 }
 
@@ -73,6 +87,66 @@ async function tapToFirstRow(page: Page, seriesTitle: string, firstEpisode: stri
   await page.getByRole('button', { name: seriesTitle, exact: true }).waitFor();
   await page.waitForTimeout(TAP_QUIET_MS);
   return ms;
+}
+
+/**
+ * Opens the series and its first episode, then times the click on the player's Back until the series screen shows
+ * its first episode row again with the player gone.
+ */
+async function backFromPlayer(page: Page, seriesTitle: string, firstEpisode: string): Promise<number> {
+  await page.getByRole('button', { name: seriesTitle, exact: true }).click();
+  await page.getByRole('button', { name: firstEpisode, exact: true }).waitFor();
+  await page.waitForTimeout(TAP_QUIET_MS);
+  await page.getByRole('button', { name: firstEpisode, exact: true }).click();
+  await page.getByRole('button', { name: 'Back 30 seconds', exact: true }).waitFor();
+  await page.waitForTimeout(TAP_QUIET_MS);
+  const shown = page.evaluate<number>(`new Promise((resolve) => {
+    const target = ${JSON.stringify(firstEpisode)};
+    let at;
+    document.addEventListener('click', () => { at = performance.now(); }, { capture: true, once: true });
+    const check = () => {
+      const player = document.querySelector('[aria-label="Back 30 seconds"]');
+      const row = at !== undefined &&
+        [...document.querySelectorAll('[role="button"]')].find((e) => e.getAttribute('aria-label') === target);
+      const box = row && row.getBoundingClientRect();
+      const playerShown = player && player.getBoundingClientRect().height > 0;
+      if (box && box.height > 0 && box.bottom > 0 && box.top < innerHeight && !playerShown)
+        resolve(performance.now() - at);
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })`);
+  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+  const ms = await shown;
+  await page.waitForTimeout(TAP_QUIET_MS);
+  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+  await page.getByRole('button', { name: seriesTitle, exact: true }).waitFor();
+  await page.waitForTimeout(TAP_QUIET_MS);
+  return ms;
+}
+
+/** A touch fling down the series list and back up: the longest gap between two frames, in ms. */
+async function flingList(page: Page, cdp: CDPSession): Promise<number> {
+  await page.evaluate(`(() => {
+    window.__frames = [];
+    let last = performance.now();
+    const frame = (now) => {
+      window.__frames.push(now - last);
+      last = now;
+      if (window.__frames !== undefined) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })()`);
+  for (const yDistance of [-6000, 6000])
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: 200,
+      y: 600,
+      yDistance,
+      speed: 6000,
+      gestureSourceType: 'touch',
+    });
+  await page.waitForTimeout(500);
+  return page.evaluate<number>('Math.max(...window.__frames.splice(1))');
 }
 
 /**
@@ -166,6 +240,16 @@ async function main(): Promise<void> {
       small.push(await tapToFirstRow(page, 'Small Series', 'Small 00001'));
       big.push(await tapToFirstRow(page, 'Big Series', 'Big 00001'));
     }
+    const backSmall: number[] = [];
+    const backMedium: number[] = [];
+    await backFromPlayer(page, 'Pair Series', 'Pair 00001');
+    await backFromPlayer(page, 'Medium Series', 'Medium 00001');
+    for (let round = 0; round < BACK_ROUNDS; round++) {
+      backSmall.push(await backFromPlayer(page, 'Pair Series', 'Pair 00001'));
+      backMedium.push(await backFromPlayer(page, 'Medium Series', 'Medium 00001'));
+    }
+    const flings: number[] = [];
+    for (let round = 0; round < BACK_ROUNDS; round++) flings.push(await flingList(page, throttle));
     if (process.env.BENCH_PROFILE) await profileTaps(page);
     await page.getByRole('button', { name: 'Big Series', exact: true }).click();
     await page.getByRole('button', { name: 'Big 00001', exact: true }).waitFor();
@@ -176,7 +260,17 @@ async function main(): Promise<void> {
     console.log(`\n${SMALL} episodes:     median ${median(small).toFixed(0)} ms  (${fmt(small)})`);
     console.log(`${BIG} episodes: median ${median(big).toFixed(0)} ms  (${fmt(big)})`);
     console.log(`ratio: ${ratio.toFixed(2)} (target ≤ 1.5), CPU ×${CPU_SLOWDOWN}`);
-    process.exitCode = ratio <= 1.5 ? 0 : 1;
+    const backRatio = median(backMedium) / median(backSmall);
+    const longest = Math.max(...flings);
+    console.log(`\nBack from the player, click → the series' first row shown again, CPU ×${CPU_SLOWDOWN}:`);
+    console.log(`2 episodes:    median ${median(backSmall).toFixed(0)} ms  (${fmt(backSmall)})`);
+    console.log(`${MEDIUM} episodes: median ${median(backMedium).toFixed(0)} ms  (${fmt(backMedium)})`);
+    console.log(`ratio: ${backRatio.toFixed(2)} (target ≤ 1.5)`);
+    console.log(
+      `Flinging the ${LIST_SERIES}-series list down and up: longest frame per fling ${fmt(flings)} ms ` +
+        `(target: none over ${FRAME_LIMIT_MS} ms)`,
+    );
+    process.exitCode = ratio <= 1.5 && backRatio <= 1.5 && longest <= FRAME_LIMIT_MS ? 0 : 1;
   } finally {
     await profile.close();
     await server.close();

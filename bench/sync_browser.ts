@@ -1,7 +1,9 @@
 // The sync benchmark in Chromium on the production web export, CPU slowed 4×: starts with nothing new at three
 // catalogue sizes, and a first start's cost per episode beside a bare loop of the same work in the same page.
 import { randomBytes } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
+import path from 'node:path';
 
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 
@@ -11,7 +13,7 @@ import {
   type Catalogue,
   type ContentServer,
 } from '../server/content_server';
-import { browserArgs, buildFor, findChromium, freePort } from '../test/support/browser';
+import { browserArgs, buildFor, findChromium, freePort, root } from '../test/support/browser';
 import { buildReferencePages } from '../test/support/page_bundle';
 
 const CPU_SLOWDOWN = 4;
@@ -84,6 +86,32 @@ async function start(page: Page, url: string): Promise<{ ms: number; firstAudioA
   })()`);
 }
 
+/** One more start under V8's sampling profiler: the hottest functions, by self time, and the file for DevTools. */
+async function profiled(page: Page, cdp: CDPSession, url: string, name: string): Promise<void> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
+  await cdp.send('Profiler.start');
+  const { ms } = await start(page, url);
+  const { profile } = await cdp.send('Profiler.stop');
+  const dir = path.join(root, 'test-results', 'profiles');
+  mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, `sync-${name.replace(/[^a-z0-9]+/gi, '-')}.cpuprofile`);
+  writeFileSync(file, JSON.stringify(profile));
+  const frames = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
+  const self = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  for (let i = 0; i < samples.length; i++) {
+    const frame = frames.get(samples[i]);
+    if (!frame || frame.functionName === '(idle)') continue;
+    const key = `${frame.functionName || '(anonymous)'} ${path.basename(frame.url)}:${frame.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (deltas[i + 1] ?? 0));
+  }
+  console.log(`  profiled start, ${name}: ${ms.toFixed(0)} ms (${path.relative(root, file)}); hottest:`);
+  for (const [key, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 12))
+    console.log(`    ${(us / 1000).toFixed(0).padStart(6)} ms  ${key}`);
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 interface Row {
@@ -129,6 +157,7 @@ async function nothingNew(
     await start(page, `${server.url}/`);
     const all: number[] = [];
     for (let i = 0; i < ROUNDS; i++) all.push((await start(page, `${server.url}/`)).ms);
+    if (process.env.BENCH_PROFILE) await profiled(page, cdp, `${server.url}/`, name);
     return { name, median: median(all), all };
   } finally {
     await context.close();
@@ -197,6 +226,11 @@ export async function browserRows(): Promise<boolean> {
   });
   try {
     await buildReferencePages(webDir, `${origin}/api/`, token);
+    const only = process.env.BENCH_ONLY_LARGE;
+    if (only) {
+      await nothingNew(browser, server, '2,000 series / 22,000 episodes', generated(2_000, 22_000), true);
+      return true;
+    }
     const sample = await nothingNew(browser, server, 'sample catalogue', await loadSampleCatalogue(), false);
     const medium = await nothingNew(
       browser,

@@ -5,7 +5,7 @@ import { SeriesModel } from '../models/series_model';
 import { getPlatform } from '../platform/platform';
 import { DatabaseDirectoryError } from '../platform/sqlite/errors';
 import type { SqlConnection, SqlValue } from '../platform/sqlite/types';
-import { debugLog, debugLogLater, describe } from './debug_log';
+import { debugLogLater, describe } from './debug_log';
 import { SerialConnection, type RowsRead, type StoredRow } from './serial_connection';
 
 export type { StoredRow } from './serial_connection';
