@@ -1,6 +1,7 @@
 // The queue of pending record writes, flushed into the database in one immediate transaction.
 import type { BaseModel } from '../models/base_model';
 import type { SqlValue } from '../platform/sqlite/types';
+import { isStorageFull } from '../platform/files/errors';
 import { dbService, tableOf } from './database_service';
 import { debugLog, textOf } from './debug_log';
 import type { TransactionScope } from './serial_connection';
@@ -52,7 +53,8 @@ export class ResultService {
 
   /**
    * Writes every queued record in one transaction and empties the queue: false when nothing was queued.
-   * A write that SQLite rejects is only logged; failing to get the connection, begin or commit is thrown.
+   * A write that SQLite rejects is only logged; failing to get the connection, begin or commit is thrown, and so
+   * is a write that failed for want of room, once the transaction is over: that is no fault of the record.
    * The queue is taken before the flush starts, so a record queued during a flush waits for the next one.
    */
   async toDb(): Promise<boolean> {
@@ -69,6 +71,7 @@ export class ResultService {
     if (!queue || queue.length === 0) return { flushed: false, rejected: [] };
     const connection = await dbService().db;
     const rejected: BaseModel[] = [];
+    let full: unknown;
     const flushed = await connection.transaction('BEGIN IMMEDIATE', (scope) => {
       for (const entry of queue) {
         for (const [kind, record] of entry) {
@@ -76,11 +79,13 @@ export class ResultService {
           write(scope, kind, record).catch((error: unknown) => {
             rejected.push(record);
             debugLog(textOf(error));
+            if (isStorageFull(error)) full ??= error;
           });
         }
       }
       return true;
     });
+    if (full !== undefined) throw full;
     return { flushed, rejected };
   }
 

@@ -3,7 +3,8 @@ import { RecordFormatError, RecordTypeError, type BaseModel, type RowMap } from 
 import { EpisodeModel } from '../models/episode_model';
 import { SeriesModel } from '../models/series_model';
 import { getPlatform } from '../platform/platform';
-import { StorageUnavailableError } from '../platform/sqlite/errors';
+import { isStorageFull } from '../platform/files/errors';
+import { StorageUnavailableError, StoreHeldElsewhereError } from '../platform/sqlite/errors';
 import { ContentFormatError, asObject, listRequest } from '../services/content_api';
 import { dbService, type StoredRow } from '../services/database_service';
 import { debugLog, debugLogLater, stackOf, textOf } from '../services/debug_log';
@@ -17,6 +18,10 @@ const NO_NETWORK_MESSAGE = 'Failed To Connected To A Network';
 const ERROR_MESSAGE = 'Error Occured Please Try Again';
 /** Where the browser gives the store nowhere to live: trying again would not help, so the listener is told why. */
 const NO_STORAGE_MESSAGE = 'This Browser Cannot Keep Episodes';
+/** The store is in use by the app in another tab: nothing is lost, it is just not open here. */
+const OTHER_TAB_MESSAGE = 'The App Is Open In Another Tab';
+/** The browser's storage is full: what is stored stays as it was. */
+const STORAGE_FULL_MESSAGE = 'Storage Is Full';
 const MESSAGE_DURATION_MS = 4000;
 
 /** What the state needs from the screen that hosts it. */
@@ -139,7 +144,14 @@ export class _SplashPageState extends ScreenState {
       if (this.isDisposed) return;
       debugLog(stackOf(error));
       try {
-        const message = error instanceof StorageUnavailableError ? NO_STORAGE_MESSAGE : ERROR_MESSAGE;
+        const message =
+          error instanceof StorageUnavailableError
+            ? NO_STORAGE_MESSAGE
+            : error instanceof StoreHeldElsewhereError
+              ? OTHER_TAB_MESSAGE
+              : isStorageFull(error)
+                ? STORAGE_FULL_MESSAGE
+                : ERROR_MESSAGE;
         this.#ports.showMessage(message, MESSAGE_DURATION_MS);
       } catch (second) {
         reportFailure = { error: second };
