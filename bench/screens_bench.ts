@@ -20,8 +20,6 @@ const CPU_SLOWDOWN = 4;
 const BACK_ROUNDS = 5;
 /** The longest frame allowed while the series list is flung. */
 const FRAME_LIMIT_MS = 100;
-// A little over the app's quiet time between two screen-changing taps (600 ms).
-const TAP_QUIET_MS = 700;
 
 function catalogue(): Catalogue {
   const series = [
@@ -80,12 +78,9 @@ async function tapToFirstRow(page: Page, seriesTitle: string, firstEpisode: stri
   })`);
   await page.getByRole('button', { name: seriesTitle, exact: true }).click();
   const ms = await shown;
-  // The app ignores a tap that opens or leaves a screen this soon after the last one (a double tap must not
-  // open two screens), so both the Back tap and the next measured tap wait out that quiet time.
-  await page.waitForTimeout(Math.max(0, TAP_QUIET_MS - ms));
+  // A screen takes taps once it is the one shown, so the next tap needs no wait.
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.getByRole('button', { name: seriesTitle, exact: true }).waitFor();
-  await page.waitForTimeout(TAP_QUIET_MS);
   return ms;
 }
 
@@ -96,10 +91,8 @@ async function tapToFirstRow(page: Page, seriesTitle: string, firstEpisode: stri
 async function backFromPlayer(page: Page, seriesTitle: string, firstEpisode: string): Promise<number> {
   await page.getByRole('button', { name: seriesTitle, exact: true }).click();
   await page.getByRole('button', { name: firstEpisode, exact: true }).waitFor();
-  await page.waitForTimeout(TAP_QUIET_MS);
   await page.getByRole('button', { name: firstEpisode, exact: true }).click();
   await page.getByRole('button', { name: 'Back 30 seconds', exact: true }).waitFor();
-  await page.waitForTimeout(TAP_QUIET_MS);
   const shown = page.evaluate<number>(`new Promise((resolve) => {
     const target = ${JSON.stringify(firstEpisode)};
     let at;
@@ -118,10 +111,8 @@ async function backFromPlayer(page: Page, seriesTitle: string, firstEpisode: str
   })`);
   await page.getByRole('button', { name: 'Back', exact: true }).last().click();
   const ms = await shown;
-  await page.waitForTimeout(TAP_QUIET_MS);
   await page.getByRole('button', { name: 'Back', exact: true }).last().click();
   await page.getByRole('button', { name: seriesTitle, exact: true }).waitFor();
-  await page.waitForTimeout(TAP_QUIET_MS);
   return ms;
 }
 

@@ -98,13 +98,24 @@ async function profiled(page: Page, cdp: CDPSession, url: string, name: string):
   const file = path.join(dir, `sync-${name.replace(/[^a-z0-9]+/gi, '-')}.cpuprofile`);
   writeFileSync(file, JSON.stringify(profile));
   const frames = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
+  const sources = new Map<string, string[]>();
+  for (const frame of frames.values())
+    if (frame.url.endsWith('.js') && !sources.has(frame.url))
+      sources.set(
+        frame.url,
+        (await page.evaluate<string>(`fetch(${JSON.stringify(frame.url)}).then((r) => r.text())`)).split(
+          '\n',
+        ),
+      );
   const self = new Map<string, number>();
   const samples = profile.samples ?? [];
   const deltas = profile.timeDeltas ?? [];
   for (let i = 0; i < samples.length; i++) {
     const frame = frames.get(samples[i]);
     if (!frame || frame.functionName === '(idle)') continue;
-    const key = `${frame.functionName || '(anonymous)'} ${path.basename(frame.url)}:${frame.lineNumber + 1}`;
+    const code =
+      sources.get(frame.url)?.[frame.lineNumber]?.slice(frame.columnNumber, frame.columnNumber + 90) ?? '';
+    const key = `${frame.functionName || '(anonymous)'} ${path.basename(frame.url)}:${frame.lineNumber + 1} ${code}`;
     self.set(key, (self.get(key) ?? 0) + (deltas[i + 1] ?? 0));
   }
   console.log(`  profiled start, ${name}: ${ms.toFixed(0)} ms (${path.relative(root, file)}); hottest:`);

@@ -10,7 +10,65 @@ let flushing: ReturnType<typeof setTimeout> | undefined;
 function flush(): void {
   clearTimeout(flushing);
   flushing = undefined;
-  for (const line of pending.splice(0)) console.log(typeof line === 'string' ? line : textOfLine(line));
+  while (pending.length > 0 && !writerBusy) {
+    const next = pending.shift()!;
+    const line = typeof next === 'string' ? next : textOfLine(next);
+    if (line.length < LONG_LINE || !writeElsewhere(line)) console.log(line);
+  }
+}
+
+/** A line this long is written by the console worker where there is one. */
+const LONG_LINE = 64 * 1024;
+
+interface LineWriter {
+  postMessage(line: string): void;
+}
+
+/** A line is with the worker: later lines wait for it, so that the console has them in the order written. */
+let writerBusy = false;
+let writer: LineWriter | null | undefined;
+
+/**
+ * Where the engine has workers (the browser), a small one writes the long lines: a console write costs time in
+ * proportion to its length (the stored rows of a large catalogue are one line of megabytes, a quarter of a second
+ * and more on a slow phone), and in the worker it holds up neither the start nor a screen. Its console is the
+ * page's. False where there is no worker or it cannot be made: the line is then written here.
+ */
+function writeElsewhere(line: string): boolean {
+  if (writer === undefined) {
+    writer = null;
+    try {
+      if (
+        typeof Worker === 'function' &&
+        typeof Blob === 'function' &&
+        typeof URL.createObjectURL === 'function'
+      ) {
+        const source = 'onmessage = (event) => { console.log(event.data); postMessage(null); };';
+        const made = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+        made.onmessage = () => {
+          writerBusy = false;
+          flush();
+        };
+        // A worker that fails is not asked again, and the lines waiting for it are written here.
+        made.onerror = () => {
+          writer = null;
+          writerBusy = false;
+          flush();
+        };
+        writer = made as unknown as LineWriter;
+      }
+    } catch {
+      writer = null;
+    }
+  }
+  if (!writer) return false;
+  try {
+    writer.postMessage(line);
+  } catch {
+    return false;
+  }
+  writerBusy = true;
+  return true;
 }
 
 // Where frames are drawn but none comes (a hidden browser tab), the lines still go out within this.
