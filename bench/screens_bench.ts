@@ -116,17 +116,18 @@ async function backFromPlayer(page: Page, seriesTitle: string, firstEpisode: str
   return ms;
 }
 
-/** A touch fling down the series list and back up: the longest gap between two frames, in ms. */
+/**
+ * A touch fling down the series list and back up: the longest frame the page's main thread made while it
+ * scrolled, from the browser's long-animation-frame timings (frames under 50 ms are not reported, so 50 stands
+ * for "none longer").
+ */
 async function flingList(page: Page, cdp: CDPSession): Promise<number> {
   await page.evaluate(`(() => {
     window.__frames = [];
-    let last = performance.now();
-    const frame = (now) => {
-      window.__frames.push(now - last);
-      last = now;
-      if (window.__frames !== undefined) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
+    window.__frameObserver = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__frames.push(entry.duration);
+    });
+    window.__frameObserver.observe({ type: 'long-animation-frame' });
   })()`);
   for (const yDistance of [-6000, 6000])
     await cdp.send('Input.synthesizeScrollGesture', {
@@ -136,8 +137,12 @@ async function flingList(page: Page, cdp: CDPSession): Promise<number> {
       speed: 6000,
       gestureSourceType: 'touch',
     });
-  await page.waitForTimeout(500);
-  return page.evaluate<number>('Math.max(...window.__frames.splice(1))');
+  // The list may glide on after the finger lifts; its frames are reported a little after they end.
+  await page.waitForTimeout(1000);
+  return page.evaluate<number>(`(() => {
+    window.__frameObserver.disconnect();
+    return Math.max(50, ...window.__frames);
+  })()`);
 }
 
 /**
@@ -258,7 +263,7 @@ async function main(): Promise<void> {
     console.log(`${MEDIUM} episodes: median ${median(backMedium).toFixed(0)} ms  (${fmt(backMedium)})`);
     console.log(`ratio: ${backRatio.toFixed(2)} (target ≤ 1.5)`);
     console.log(
-      `Flinging the ${LIST_SERIES}-series list down and up: longest frame per fling ${fmt(flings)} ms ` +
+      `Flinging the ${LIST_SERIES}-series list down and up: longest frame per fling ${fmt(flings)} ms (50: none longer) ` +
         `(target: none over ${FRAME_LIMIT_MS} ms)`,
     );
     process.exitCode = ratio <= 1.5 && backRatio <= 1.5 && longest <= FRAME_LIMIT_MS ? 0 : 1;

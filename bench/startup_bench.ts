@@ -6,10 +6,10 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 
 import * as jpeg from 'jpeg-js';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { loadSampleCatalogue, startContentServer } from '../server/content_server';
-import { browserArgs, buildFor, findChromium, freePort, root } from '../test/support/browser';
+import { buildFor, freePort, launchBrowser, root } from '../test/support/browser';
 import { buildReferencePages } from '../test/support/page_bundle';
 
 const ROUNDS = 7;
@@ -561,11 +561,7 @@ async function measure(webDir: string, origin: string, port: number, token: stri
     staticDir: webDir,
     catalogue: await loadSampleCatalogue(),
   });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: browserArgs,
-  });
+  const browser = await launchBrowser();
   const appUrl = `${origin}/`;
   const referenceUrl = `${origin}/startup_reference/index.html`;
   try {

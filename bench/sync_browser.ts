@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import {
   loadSampleCatalogue,
@@ -13,11 +13,13 @@ import {
   type Catalogue,
   type ContentServer,
 } from '../server/content_server';
-import { browserArgs, buildFor, findChromium, freePort, root } from '../test/support/browser';
+import { buildFor, freePort, launchBrowser, root } from '../test/support/browser';
 import { buildReferencePages } from '../test/support/page_bundle';
 
 const CPU_SLOWDOWN = 4;
-const ROUNDS = 5;
+const ROUNDS = 7;
+/** Fresh profiles for the first start of many small episodes. */
+const REPEATS = 3;
 const WAIT_MS = 600_000;
 const SMALL_EPISODES = 200;
 const SMALL_EPISODE_BYTES = 16 * 1024;
@@ -41,7 +43,8 @@ const PROBE = String.raw`(() => {
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
-function generated(seriesCount: number, episodeCount: number): Catalogue {
+/** A catalogue of `seriesCount` series and `episodeCount` episodes spread over them, audio at /audio/e<id>.mp3. */
+export function generated(seriesCount: number, episodeCount: number): Catalogue {
   const series = [];
   for (let id = 1; id <= seriesCount; id++) {
     series.push({
@@ -123,6 +126,7 @@ async function profiled(page: Page, cdp: CDPSession, url: string, name: string):
     console.log(`    ${(us / 1000).toFixed(0).padStart(6)} ms  ${key}`);
 }
 
+const fmt = (values: number[]) => values.map((v) => v.toFixed(1)).join(', ');
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 interface Row {
@@ -131,55 +135,81 @@ interface Row {
   all: number[];
 }
 
-/** A fresh profile whose store holds `catalogue` (stored by the app itself, or seeded); then starts at 4×. */
-async function nothingNew(
+interface Prepared {
+  name: string;
+  catalogue: Catalogue;
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+}
+
+/** A fresh profile whose store holds `catalogue` (stored by the app itself, or seeded), warmed up, CPU at 4×. */
+async function prepare(
   browser: Browser,
   server: ContentServer,
   name: string,
   catalogue: Catalogue,
   seedIt: boolean,
-): Promise<Row> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    hasTouch: true,
-    isMobile: true,
-  });
-  try {
-    await context.addInitScript({ content: PROBE });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error(`  page error: ${error.message}`));
-    const cdp = await context.newCDPSession(page);
-    server.setCatalogue(catalogue);
-    if (seedIt) {
-      await page.goto(`${server.url}/startup_reference/sync_tools.html`);
-      await page.evaluate(
-        ([series, episodes]) =>
-          (
-            window as unknown as { __syncTools: { seed(s: unknown[], e: unknown[]): Promise<void> } }
-          ).__syncTools.seed(series, episodes),
-        [catalogue.series, catalogue.episodes] as const,
-      );
-    }
-    // The first start stores the catalogue (or finds it seeded) and installs the service worker; a second one
-    // runs with the code cached, as every later start does. Neither is counted.
-    await start(page, `${server.url}/`);
-    await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
-    await throttle(cdp, CPU_SLOWDOWN);
-    await start(page, `${server.url}/`);
-    const all: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) all.push((await start(page, `${server.url}/`)).ms);
-    if (process.env.BENCH_PROFILE) await profiled(page, cdp, `${server.url}/`, name);
-    return { name, median: median(all), all };
-  } finally {
-    await context.close();
+): Promise<Prepared> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`  page error: ${error.message}`));
+  const cdp = await context.newCDPSession(page);
+  server.setCatalogue(catalogue);
+  if (seedIt) {
+    await page.goto(`${server.url}/startup_reference/sync_tools.html`);
+    await page.evaluate(
+      ([series, episodes]) =>
+        (
+          window as unknown as { __syncTools: { seed(s: unknown[], e: unknown[]): Promise<void> } }
+        ).__syncTools.seed(series, episodes),
+      [catalogue.series, catalogue.episodes] as const,
+    );
   }
+  // The first start stores the catalogue (or finds it seeded) and installs the service worker; a second one
+  // runs with the code cached, as every later start does. Neither is counted.
+  await start(page, `${server.url}/`);
+  await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
+  await throttle(cdp, CPU_SLOWDOWN);
+  await start(page, `${server.url}/`);
+  return { name, catalogue, context, page, cdp };
 }
 
-/** A first start of many small episodes, per episode, and the bare loop in the same page, both at 4×. */
+/** Starts with nothing new, the profiles taking turns round by round, so that a change in load hits them alike. */
+async function nothingNew(server: ContentServer, profiles: Prepared[]): Promise<Row[]> {
+  const rows = profiles.map((profile) => ({ name: profile.name, all: [] as number[] }));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [at, profile] of profiles.entries()) {
+      server.setCatalogue(profile.catalogue);
+      rows[at].all.push((await start(profile.page, `${server.url}/`)).ms);
+    }
+  }
+  if (process.env.BENCH_PROFILE) {
+    for (const profile of profiles) {
+      server.setCatalogue(profile.catalogue);
+      await profiled(profile.page, profile.cdp, `${server.url}/`, profile.name);
+    }
+  }
+  return rows.map((row) => ({ ...row, median: median(row.all) }));
+}
+
+function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser
+    .newContext({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true })
+    .then(async (context) => {
+      await context.addInitScript({ content: PROBE });
+      return context;
+    });
+}
+
+/**
+ * A first start of many small episodes, per episode, and the bare loop in the same page just before it, both at
+ * 4×; in REPEATS fresh profiles, each answer the median of its runs.
+ */
 async function firstStartPerEpisode(
   browser: Browser,
   server: ContentServer,
-): Promise<{ app: number; bare: number }> {
+): Promise<{ app: number[]; bare: number[] }> {
   const body = new Uint8Array(SMALL_EPISODE_BYTES).map((_, i) => (i * 31) & 0xff);
   const catalogue = generated(1, SMALL_EPISODES);
   for (let id = 1; id <= SMALL_EPISODES; id++) {
@@ -187,35 +217,35 @@ async function firstStartPerEpisode(
     catalogue.audio![`bare${id}.mp3`] = body;
   }
   server.setCatalogue(catalogue);
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    hasTouch: true,
-    isMobile: true,
-  });
-  try {
-    await context.addInitScript({ content: PROBE });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error(`  page error: ${error.message}`));
-    const cdp = await context.newCDPSession(page);
-    await throttle(cdp, CPU_SLOWDOWN);
-    await page.goto(`${server.url}/startup_reference/sync_tools.html`);
-    const addresses = Array.from(
-      { length: SMALL_EPISODES },
-      (_, i) => `${server.url}/audio/bare${i + 1}.mp3`,
-    );
-    const bareMs = await page.evaluate(
-      (list) =>
-        (
-          window as unknown as { __syncTools: { bareLoop(a: string[]): Promise<number> } }
-        ).__syncTools.bareLoop(list),
-      addresses,
-    );
-    const first = await start(page, `${server.url}/`);
-    if (first.firstAudioAt === undefined) throw new Error('the first start fetched no audio');
-    return { app: (first.ms - first.firstAudioAt) / SMALL_EPISODES, bare: bareMs / SMALL_EPISODES };
-  } finally {
-    await context.close();
+  const app: number[] = [];
+  const bare: number[] = [];
+  for (let repeat = 0; repeat < REPEATS; repeat++) {
+    const context = await phoneContext(browser);
+    try {
+      const page = await context.newPage();
+      page.on('pageerror', (error) => console.error(`  page error: ${error.message}`));
+      await throttle(await context.newCDPSession(page), CPU_SLOWDOWN);
+      await page.goto(`${server.url}/startup_reference/sync_tools.html`);
+      const addresses = Array.from(
+        { length: SMALL_EPISODES },
+        (_, i) => `${server.url}/audio/bare${i + 1}.mp3`,
+      );
+      const bareMs = await page.evaluate(
+        (list) =>
+          (
+            window as unknown as { __syncTools: { bareLoop(a: string[]): Promise<number> } }
+          ).__syncTools.bareLoop(list),
+        addresses,
+      );
+      const first = await start(page, `${server.url}/`);
+      if (first.firstAudioAt === undefined) throw new Error('the first start fetched no audio');
+      app.push((first.ms - first.firstAudioAt) / SMALL_EPISODES);
+      bare.push(bareMs / SMALL_EPISODES);
+    } finally {
+      await context.close();
+    }
   }
+  return { app, bare };
 }
 
 export async function browserRows(): Promise<boolean> {
@@ -224,39 +254,18 @@ export async function browserRows(): Promise<boolean> {
   const origin = `http://127.0.0.1:${port}`;
   console.log('\nBuilding the web app for the browser rows …');
   const webDir = await buildFor(origin, token);
-  const server = await startContentServer({
-    port,
-    token,
-    staticDir: webDir,
-    catalogue: await loadSampleCatalogue(),
-  });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: browserArgs,
-  });
+  const catalogue = await loadSampleCatalogue();
+  const server = await startContentServer({ port, token, staticDir: webDir, catalogue });
+  await buildReferencePages(webDir, `${origin}/api/`, token);
+  const browser = await launchBrowser();
   try {
-    await buildReferencePages(webDir, `${origin}/api/`, token);
-    const only = process.env.BENCH_ONLY_LARGE;
-    if (only) {
-      await nothingNew(browser, server, '2,000 series / 22,000 episodes', generated(2_000, 22_000), true);
-      return true;
-    }
-    const sample = await nothingNew(browser, server, 'sample catalogue', await loadSampleCatalogue(), false);
-    const medium = await nothingNew(
-      browser,
-      server,
-      '200 series / 2,200 episodes',
-      generated(200, 2_200),
-      true,
-    );
-    const large = await nothingNew(
-      browser,
-      server,
-      '2,000 series / 22,000 episodes',
-      generated(2_000, 22_000),
-      true,
-    );
+    const profiles = [
+      await prepare(browser, server, 'sample catalogue', await loadSampleCatalogue(), false),
+      await prepare(browser, server, '200 series / 2,200 episodes', generated(200, 2_200), true),
+      await prepare(browser, server, '2,000 series / 22,000 episodes', generated(2_000, 22_000), true),
+    ];
+    const [sample, medium, large] = await nothingNew(server, profiles);
+    for (const profile of profiles) await profile.context.close();
     const perEpisode = await firstStartPerEpisode(browser, server);
 
     console.log(`\nChromium, production web export, CPU ×${CPU_SLOWDOWN}, medians of ${ROUNDS} starts (ms):`);
@@ -267,12 +276,17 @@ export async function browserRows(): Promise<boolean> {
       );
     console.log(
       `  first start of ${SMALL_EPISODES} episodes of ${SMALL_EPISODE_BYTES / 1024} KB, per episode: ` +
-        `app ${perEpisode.app.toFixed(1)} ms, bare loop (fetch, file write, one insert) ${perEpisode.bare.toFixed(1)} ms`,
+        `app ${median(perEpisode.app).toFixed(1)} ms (${fmt(perEpisode.app)}), bare loop (fetch, file write, one insert) ` +
+        `${median(perEpisode.bare).toFixed(1)} ms (${fmt(perEpisode.bare)})`,
     );
     const ratios: [string, number, number][] = [
       ['200 series against the sample catalogue', medium.median / sample.median, TARGET_MEDIUM],
       ['2,000 series against the sample catalogue', large.median / sample.median, TARGET_LARGE],
-      ['first start per episode against the bare loop', perEpisode.app / perEpisode.bare, TARGET_PER_EPISODE],
+      [
+        'first start per episode against the bare loop',
+        median(perEpisode.app) / median(perEpisode.bare),
+        TARGET_PER_EPISODE,
+      ],
     ];
     let met = true;
     for (const [name, ratio, target] of ratios) {
