@@ -77,6 +77,43 @@ export async function buildReferencePages(webDir: string, apiBase: string, token
     plugins: [wasmAsUrl],
     logLevel: 'warning',
   });
-  for (const page of ['index.html', 'sync_tools.html'])
+  // The minimal app on the app's own stack, bundled as a web app: react-native as react-native-web, the web
+  // files of each library first.
+  await build({
+    entryPoints: { minimal_app: path.join(REFERENCE_DIR, 'minimal_app.tsx') },
+    outdir,
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: 'es2022',
+    alias: { 'react-native': 'react-native-web' },
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.jsx', '.json'],
+    mainFields: ['browser', 'module', 'main'],
+    define: {
+      'process.env.NODE_ENV': '"production"',
+      __DEV__: 'false',
+      global: 'globalThis',
+      REFERENCE_API_BASE: JSON.stringify(apiBase),
+      REFERENCE_API_TOKEN: JSON.stringify(token),
+    },
+    loader: { '.js': 'jsx', '.png': 'dataurl', '.ttf': 'file' },
+    jsx: 'automatic',
+    tsconfigRaw: {},
+    plugins: [nodeBuiltinsStubbed],
+    logLevel: 'error',
+  });
+  for (const page of ['index.html', 'sync_tools.html', 'minimal.html'])
     copyFileSync(path.join(REFERENCE_DIR, page), path.join(outdir, page));
 }
+
+/** The font loader's server-side context asks for Node's async_hooks, which a page never runs. */
+const nodeBuiltinsStubbed: Plugin = {
+  name: 'node-builtins-stubbed',
+  setup(bundler) {
+    bundler.onResolve({ filter: /^node:/ }, (args) => ({ path: args.path, namespace: 'node-stub' }));
+    bundler.onLoad({ filter: /.*/, namespace: 'node-stub' }, () => ({
+      contents: 'export class AsyncLocalStorage { getStore() {} run(_, work) { return work(); } }',
+      loader: 'js',
+    }));
+  },
+};
