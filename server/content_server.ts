@@ -33,8 +33,8 @@ export type Fault =
   | { kind: 'redirects'; hops: number }
   /** Answers with an HTML error page (default status 502), as a proxy in front of a broken server would. */
   | { kind: 'html'; status?: number }
-  /** Sends the body `chunkBytes` at a time, `intervalMs` apart. */
-  | { kind: 'slow'; chunkBytes: number; intervalMs: number }
+  /** Sends the body `chunkBytes` at a time, `intervalMs` apart; `chunked`: without content-length. */
+  | { kind: 'slow'; chunkBytes: number; intervalMs: number; chunked?: boolean }
   /** Answers exactly this, headers included. */
   | { kind: 'raw'; status: number; headers: Record<string, string>; body: string | Uint8Array };
 
@@ -217,7 +217,7 @@ async function send(
       return;
     }
     case 'slow': {
-      res.writeHead(status, { ...headers, 'content-length': body.length });
+      res.writeHead(status, fault.chunked ? headers : { ...headers, 'content-length': body.length });
       for await (const chunk of body.stream()) {
         for (let at = 0; at < chunk.length; at += fault.chunkBytes) {
           await write(res, chunk.subarray(at, at + fault.chunkBytes));

@@ -53,6 +53,12 @@ export class ContentTooLargeError extends Error {
 export const MAX_LIST_BYTES = 64 * 1024 * 1024;
 
 /**
+ * The most pages a list may have. A server whose pages each name a new next page would otherwise be followed until
+ * the byte cap, some two million small requests; 10,000 still holds a 10,000-episode catalogue one per page.
+ */
+export const MAX_LIST_PAGES = 10_000;
+
+/**
  * GETs a list endpoint and answers its elements: the top-level JSON array, or, where the server pages its lists
  * (`{count, next, previous, results}`), the results of every page, following `next` until it is null. The status
  * is not examined: whatever comes back is read as the list, so an error answer fails as "not JSON" or "not an
@@ -69,7 +75,11 @@ export async function listRequest(url: string, token: string): Promise<unknown[]
   for (let number = 1; address !== null; number++) {
     // A later page's address is the server's text: errors name the page by its number instead.
     const pageShown = number === 1 ? shown : `page ${number} of ${shown}`;
-    fetched.add(address.href);
+    if (number > MAX_LIST_PAGES)
+      throw new ContentFormatError(
+        `${shown} has more than ${MAX_LIST_PAGES} pages: they do not lead to an end`,
+      );
+    fetched.add(pageKey(address));
     const tooLarge = () =>
       new ContentTooLargeError(
         number === 1
@@ -85,6 +95,10 @@ export async function listRequest(url: string, token: string): Promise<unknown[]
     if (Array.isArray(page)) return page;
     for (const element of page.results) results.push(element);
     address = page.next === null ? null : nextAddress(page.next, first, fetched, pageShown);
+    // A paginator gives an empty page only as the whole of an empty list; one that names a next page after it
+    // would lead on for ever.
+    if (address !== null && page.results.length === 0)
+      throw new ContentFormatError(`${pageShown} has no results but names a next page`);
   }
   return results;
 }
@@ -193,9 +207,14 @@ function nextAddress(next: string, first: URL, fetched: ReadonlySet<string>, sho
       `The next page named by ${shown} is on another origin than the API's (${differs}); the token is not sent there`,
     );
   }
-  if (fetched.has(address.href))
+  if (fetched.has(pageKey(address)))
     throw new ContentFormatError(`The next page named by ${shown} is a page already fetched`);
   return address;
+}
+
+/** A page's address as a request: the fragment never reaches the server, so it does not make another page. */
+function pageKey(address: URL): string {
+  return address.href.replace(/#.*$/s, '');
 }
 
 /** One element of a list, checked to be a JSON object before a record is built from it. */

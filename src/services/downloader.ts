@@ -8,6 +8,7 @@ import {
   mediaTypeEssence,
   requestableUrl,
   safeAddress,
+  withoutCredentials,
 } from '../platform/http/errors';
 import type { WritableFile } from '../platform/files/types';
 import { MAX_REDIRECTS } from '../platform/http/types';
@@ -31,7 +32,8 @@ export class DownloadStatusError extends Error {
 export class DownloadInterruptedError extends Error {
   override name = 'DownloadInterruptedError';
   constructor(address: string, cause: unknown) {
-    super(`The body of ${address} broke off: ${cause instanceof Error ? cause.message : String(cause)}`, {
+    const text = withoutCredentials(cause instanceof Error ? cause.message : String(cause));
+    super(`The body of ${address} broke off: ${text}`, {
       cause,
     });
   }
@@ -98,17 +100,18 @@ function opensHtml(bytes: Uint8Array): boolean {
 }
 
 /**
- * Whether a transfer failed for its answer (the address, the network, the server's status or body), not for the
- * device: another address may still answer, while a file store that fails (full, refused) fails every transfer.
+ * Whether a transfer failed for its answer (the address, the connection, the server's status or body), not for
+ * the device: another address may still answer, while a file store that fails (full, refused) fails every
+ * transfer. A time-out is not counted: where the network has gone quiet, every later transfer would wait out its
+ * whole limit too.
  */
 export function isAnswerFailure(error: unknown): boolean {
   return (
     error instanceof DownloadStatusError ||
-    error instanceof DownloadInterruptedError ||
+    (error instanceof DownloadInterruptedError && !(error.cause instanceof HttpTimeoutError)) ||
     error instanceof DownloadLengthError ||
     error instanceof DownloadNotAudioError ||
     error instanceof HttpConnectionError ||
-    error instanceof HttpTimeoutError ||
     error instanceof TooManyRedirectsError ||
     error instanceof UnsupportedAddressError
   );
@@ -165,7 +168,12 @@ export class Downloader {
     const address = requestableUrl(url);
     const shown = safeAddress(address);
     const { http, files } = getPlatform();
-    const response = await http.get({ url: address.href, headers: [], maxRedirects: MAX_REDIRECTS });
+    const response = await http.get({
+      url: address.href,
+      headers: [],
+      maxRedirects: MAX_REDIRECTS,
+      noStore: true,
+    });
     if (response.status < 200 || response.status > 299) {
       await response.discard();
       throw new DownloadStatusError(response.status, shown);

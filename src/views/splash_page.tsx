@@ -20,9 +20,13 @@ const logo = require('../../assets/images/logo.png');
 /** Share of the screen's height taken by the logo's box and by the status strip. */
 const SHARE_OF_HEIGHT = 0.3;
 
-export type StripState = 'busy' | 'download' | 'empty';
+/** `unsized`: a download whose answer gave no usable length (chunked, or compressed), so no share of it is known. */
+export type StripState = 'busy' | 'download' | 'unsized' | 'empty';
 
-/** What the status strip shows, in order of precedence. A progress that is not a number is not above 0. */
+/**
+ * What the status strip shows, in order of precedence. A progress below 0 is a download without a total; one that
+ * is not a number is neither above nor below 0.
+ */
 export function stripStateOf(
   isLoading: boolean,
   downloadTitle: string,
@@ -30,6 +34,7 @@ export function stripStateOf(
 ): StripState {
   if (isLoading) return 'busy';
   if (downloadTitle !== '' && downloadProgress > 0) return 'download';
+  if (downloadTitle !== '' && downloadProgress < 0) return 'unsized';
   return 'empty';
 }
 
@@ -60,16 +65,20 @@ export function SplashStrip({ isLoading, downloadTitle, downloadProgress, height
           testID="splash-busy"
         />
       ) : null}
-      {state === 'download' ? (
+      {state === 'download' || state === 'unsized' ? (
         <View style={styles.column} testID="splash-download">
           <Text style={[styles.percentage, { color: colors.primaryColorCss }]}>
-            {'Downloading (' + downloadPercentage(downloadProgress) + '%)'}
+            {state === 'download'
+              ? 'Downloading (' + downloadPercentage(downloadProgress) + '%)'
+              : 'Downloading'}
           </Text>
           <Text style={[styles.title, { color: colors.textColorCss }]}>{downloadTitle}</Text>
           {/* Sized wrapper: on the web the bar fills its parent. */}
           <View style={styles.bar}>
             <ProgressBar
-              progress={Math.min(downloadProgress, 1)}
+              // Without a total the bar sweeps to and fro instead of showing a share.
+              indeterminate={state === 'unsized'}
+              progress={state === 'download' ? Math.min(downloadProgress, 1) : 0}
               color={colors.primaryColorCss}
               style={{ backgroundColor: colors.greyColorCss }}
               accessibilityLabel={'Downloading ' + downloadTitle}

@@ -184,6 +184,26 @@ test.describe.serial('start-up', () => {
     await page.close();
   });
 
+  test('a download without a length shows its title under way with a bar of no set share, no figure', async () => {
+    const context = await freshProfile(browser);
+    try {
+      const page = await context.newPage();
+      server!.setFault('audio', { kind: 'slow', chunkBytes: 4096, intervalMs: 40, chunked: true });
+      await page.goto(`${origin}/`);
+      await page.getByText(/^Downloading$/).waitFor({ timeout: 60_000 });
+      const strip = await page.getByTestId('splash-download').innerText();
+      assert.doesNotMatch(strip, /\d+%|-\d/, 'no figure is shown');
+      const bar = page.getByRole('progressbar', { name: /^Downloading / });
+      assert.equal(await bar.getAttribute('aria-valuenow'), null, 'the bar announces no share');
+      await screenshot(page, '03b-downloading-without-length');
+      server!.clearFaults();
+      await page.getByTestId('splash-page').waitFor({ state: 'detached', timeout: 120_000 });
+    } finally {
+      server!.clearFaults();
+      await context.close();
+    }
+  });
+
   test('a later start downloads only what is new, and a write SQLite rejects is logged with its reason', async () => {
     const since = server!.requests.length;
     catalogue = {

@@ -411,4 +411,27 @@ describe('error texts', () => {
     expect(String(failure.stack)).not.toContain(SECRET.slice(6));
     expect(failure.message).toContain('http://127.0.0.1:9/api/x/');
   });
+
+  it.each([
+    // Node's fetch, like the browsers', refuses such an address and quotes it whole.
+    ['the platform refusing the address', client, 'http://podcaster:hunter2hunter2@127.0.0.1:9/a.mp3'],
+    [
+      'a platform text quoting the address as given, an "@" in the password',
+      failing('cannot reach http://podcaster:hunter2@x@127.0.0.1:9/a.mp3'),
+      'http://podcaster:hunter2%40x@127.0.0.1:9/a.mp3',
+    ],
+    [
+      'a platform text quoting the user name alone',
+      failing('denied for podcaster'),
+      'http://podcaster:h2@127.0.0.1:9/a.mp3',
+    ],
+  ])('never quote the credentials of the address: %s', async (_, http, url) => {
+    const failure = await http.get({ url, headers: [], maxRedirects: 5 }).then(
+      () => new Error('answered'),
+      (error: unknown) => error as Error,
+    );
+    expect(failure).toBeInstanceOf(HttpConnectionError);
+    expect(failure.message).toMatch(/^GET http:\/\/127\.0\.0\.1:9\/a\.mp3 failed: /);
+    expect(failure.message).not.toMatch(/podcaster|hunter2/);
+  });
 });

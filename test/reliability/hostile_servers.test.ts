@@ -137,27 +137,47 @@ describe('a body that stalls midway', () => {
     assert.equal(server.requests.filter((request) => request.url.startsWith('/audio/')).length, 0);
   });
 
-  test('an audio file: the episodes before it are kept, no part of it is left', CASE_TIMEOUT, async () => {
-    catalogue();
-    server.takeovers.set(
-      '/audio/b',
+  for (const [what, stall, failure] of [
+    [
+      'whose body stalls',
       stallAfter({ 'content-type': 'audio/mpeg', 'content-length': 300_000 }, audioBytes(100_000, 2)),
+      /the body stopped arriving for 400 ms/,
+    ],
+    [
+      'that never answers',
+      ((_, response: ServerResponse) => void open.push(response)) as Parameters<
+        FixtureServer['takeovers']['set']
+      >[1],
+      /^HttpTimeoutError: .*audio\/b: no answer within 400 ms$/,
+    ],
+  ] as const) {
+    test(
+      `an audio file ${what}: the episodes before it are kept, no part of it is left, and the quiet ends the sync`,
+      CASE_TIMEOUT,
+      async () => {
+        catalogue();
+        // A silent network would keep every later transfer waiting its whole limit: a time-out is not passed over.
+        server.audio.set('c', { body: audioBytes(1000, 3) });
+        server.episodes.push(episode(12, 1700000002, server.audioUrl('c')));
+        server.takeovers.set('/audio/b', stall);
+        const run = await timedStart();
+        assert.ok(run.ms >= LIMIT && run.ms < LIMIT + SLACK, `${run.ms} ms`);
+        assert.match(failureText(run) ?? '', failure);
+        assert.deepEqual(
+          (await rows('episodes')).map((row) => row.id),
+          [10],
+        );
+        assert.ok(!server.requests.some((request) => request.url === '/audio/c'), 'the sync went on');
+        const audios = join(device.externalDir, 'audios');
+        assert.ok(existsSync(join(audios, '1700000000.mp3')));
+        assert.deepEqual(
+          readdirSync(audios).filter((name) => !name.startsWith('1700000000')),
+          [],
+          'a part of the stalled file is left',
+        );
+      },
     );
-    const run = await timedStart();
-    assert.ok(run.ms >= LIMIT && run.ms < LIMIT + SLACK, `${run.ms} ms`);
-    assert.match(failureText(run) ?? '', /the body stopped arriving for 400 ms/);
-    assert.deepEqual(
-      (await rows('episodes')).map((row) => row.id),
-      [10],
-    );
-    const audios = join(device.externalDir, 'audios');
-    assert.ok(existsSync(join(audios, '1700000000.mp3')));
-    assert.deepEqual(
-      readdirSync(audios).filter((name) => !name.startsWith('1700000000')),
-      [],
-      'a part of the stalled file is left',
-    );
-  });
+  }
 });
 
 describe('a list body that never ends', () => {

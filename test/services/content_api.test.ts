@@ -422,6 +422,18 @@ describe('paged lists', () => {
       ['the first page again', (origin) => origin + '/api/episodes/', null, /a page already fetched/],
       ['a page that names itself', (origin) => origin + '/api/episodes/?page=2', 'self', /already fetched/],
       [
+        'the first page under a fragment',
+        (origin) => origin + '/api/episodes/#more',
+        null,
+        /already fetched/,
+      ],
+      [
+        'an empty page that names a next one',
+        (origin) => origin + '/api/episodes/?page=2',
+        'empty',
+        /page 2 of .* has no results but names a next page/,
+      ],
+      [
         'a later page that is a plain array',
         (origin) => origin + '/api/episodes/?page=2',
         [],
@@ -443,7 +455,12 @@ describe('paged lists', () => {
     try {
       for (const [name, nextOf, page, message] of cases) {
         next = nextOf;
-        second = page === 'self' ? { next: `${own.origin}/api/episodes/?page=2`, results: [] } : page;
+        second =
+          page === 'self'
+            ? { next: `${own.origin}/api/episodes/?page=2`, results: [] }
+            : page === 'empty'
+              ? { next: `${own.origin}/api/episodes/?page=3`, results: [] }
+              : page;
         const failure = await listRequest(own.url, TOKEN).catch((error: unknown) => error);
         expect([name, failure]).toEqual([name, expect.any(ContentFormatError)]);
         expect([name, (failure as Error).message]).toEqual([name, expect.stringMatching(message)]);

@@ -10,6 +10,7 @@ import { generatedBytes, startContentServer, type ContentServer } from '../../se
 import { createNodeFileStore } from '../../src/platform/files/node';
 import type { FileStore, WritableFile } from '../../src/platform/files/types';
 import { createFetchHttpClient, type FetchLike } from '../../src/platform/http/fetch_client';
+import { httpClient as browserClient } from '../../src/platform/http/index.web';
 import { httpClient as nodeClient } from '../../src/platform/http/node';
 import type { HttpClient } from '../../src/platform/http/types';
 import {
@@ -23,6 +24,7 @@ import {
   removePartialFiles,
 } from '../../src/services/downloader';
 import { TooManyRedirectsError, UnsupportedAddressError } from '../../src/platform/http/errors';
+import { listRequest } from '../../src/services/content_api';
 import { TOKEN, headerNames, installNetPlatform, makeTempDir, removeDir } from '../support/net';
 import { installPlatform } from '../support/platform';
 
@@ -77,6 +79,23 @@ describe('Downloader', () => {
     const names = headerNames(server.requests[server.requests.length - 1].rawHeaders);
     expect(names).not.toContain('authorization');
     expect(names).not.toContain('content-type');
+  });
+
+  it('keeps audio out of the browser’s HTTP cache, and only audio', async () => {
+    const real = globalThis.fetch;
+    const asked: (RequestCache | undefined)[] = [];
+    globalThis.fetch = (url, init) => {
+      asked.push(init?.cache);
+      return real(url, init);
+    };
+    try {
+      installPlatform({ files: createNodeFileStore(dir), http: browserClient });
+      await fetchInto(`${server.url}/audio/cafe-eclair.mp3`, path.join(dir, 'a.mp3'));
+      await listRequest(server.apiBase + 'series/', TOKEN);
+      expect(asked).toEqual(['no-store', undefined]);
+    } finally {
+      globalThis.fetch = real;
+    }
   });
 
   it('truncates a file that is already there', async () => {

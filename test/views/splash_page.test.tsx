@@ -77,7 +77,10 @@ describe('the status strip', () => {
     [true, 'Episode', 0.5, 'busy'],
     [true, '', 0, 'busy'],
     [false, 'Episode', 0, 'empty'],
-    [false, 'Episode', -0.0001, 'empty'], // no total reported
+    [false, 'Episode', -0.0001, 'unsized'], // no total reported
+    [false, 'Episode', -3_000_000, 'unsized'],
+    [true, 'Episode', -3_000_000, 'busy'],
+    [false, '', -3_000_000, 'empty'],
     [false, 'Episode', Number.NaN, 'empty'],
     [false, '', 0.5, 'empty'],
     [false, 'Episode', 0.5, 'download'],
@@ -86,11 +89,21 @@ describe('the status strip', () => {
     render(
       <SplashStrip isLoading={isLoading} downloadTitle={title} downloadProgress={progress} height={200} />,
     );
+    const downloading = expected === 'download' || expected === 'unsized';
     expect(screen.queryByTestId('splash-busy') !== null).toBe(expected === 'busy');
-    expect(screen.queryByTestId('splash-download') !== null).toBe(expected === 'download');
-    expect(screen.queryByText(/Downloading/)).toBe(
-      expected === 'download' ? screen.getByText(/Downloading/) : null,
+    expect(screen.queryByTestId('splash-download') !== null).toBe(downloading);
+    expect(screen.queryByText(/Downloading/)).toBe(downloading ? screen.getByText(/Downloading/) : null);
+  });
+
+  it('shows a download without a total as under way, with no figure and a bar of no set share', () => {
+    render(
+      <SplashStrip isLoading={false} downloadTitle="Chunked" downloadProgress={-2_500_000} height={200} />,
     );
+    expect(screen.getByText('Downloading')).toBeTruthy();
+    expect(screen.getByText('Chunked')).toBeTruthy();
+    expect(screen.queryByText(/%|-/)).toBeNull();
+    // An indeterminate bar has no value to announce.
+    expect(screen.getByTestId('splash-progress')).toHaveProp('accessibilityValue', {});
   });
 
   it('shows the percentage, the title and a bar that a value above 1 fills whole', () => {

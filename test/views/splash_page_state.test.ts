@@ -399,6 +399,18 @@ describe('episodes', () => {
     expect((await rows('episodes')).map((row) => row.id)).toEqual([1, 2, 3, 4]);
   });
 
+  it('keeps the credentials of an audio address out of the log', async () => {
+    const credentialed = addAudio('one').replace('http://', 'http://podcaster:hunter2hunter2@');
+    server.episodes = [episode(1, 100, credentialed), episode(2, 200, addAudio('two'))];
+    const run = await start();
+    expect(run.messages).toEqual([ERROR]);
+    expect(run.log).toContainEqual(
+      expect.stringMatching(/^Episode Not Stored: HttpConnectionError: GET http:\/\/127/),
+    );
+    expect(run.events.join('\n')).not.toMatch(/podcaster|hunter2/);
+    expect((await rows('episodes')).map((row) => row.id)).toEqual([2]);
+  });
+
   it('does not claim an episode saved when the store rejects it, and fetches it again next time', async () => {
     server.episodes = [episode(1, 100, addAudio('one'), { description: null })];
     const run = await start();

@@ -55,6 +55,15 @@ export class HttpConnectionError extends Error {
 }
 
 /**
+ * A platform's error text without the credentials of any address in it: engines quote the whole address they
+ * refused ("…a URL that includes credentials: http://user:pass@host/"), and an audio address may carry them.
+ */
+export function withoutCredentials(text: string): string {
+  // Greedy up to the authority's last "@", so a password with an "@" of its own goes too.
+  return text.replace(/([a-z][a-z0-9+.-]*:\/\/)[^\s/?#]*@/gi, '$1');
+}
+
+/**
  * The server went quiet: no answer within the time limit, or a body that stopped arriving for that long. A kind of
  * its own because a connection that stays open but silent gives the platform nothing to fail on, and a request
  * left waiting would keep the start on the splash screen for as long as the server liked. The text names the
@@ -91,8 +100,12 @@ function describeCause(cause: unknown): string {
 /** Shorter words are left alone: they would blot out ordinary words ("Token") without hiding anything. */
 const SECRET_WORD_LENGTH = 8;
 
-/** The text with each sent value, and each long word of one (the token alone, without "Token "), replaced. */
+/**
+ * The text without credentials in addresses, and with each sent value, and each long word of one (the token alone,
+ * without "Token "), replaced.
+ */
 function withoutSecrets(text: string, sent: readonly string[]): string {
+  text = withoutCredentials(text);
   const secrets = sent
     .flatMap((value) => [value, ...value.split(/\s+/)])
     .filter((secret) => secret.length >= SECRET_WORD_LENGTH)

@@ -17,6 +17,8 @@ export type FetchLike = (
     headers: [string, string][];
     redirect: 'manual' | 'follow';
     signal: AbortSignal;
+    /** Present where the request is to bypass the HTTP cache; a platform without one ignores it. */
+    cache?: 'no-store';
   },
 ) => Promise<FetchResponseLike>;
 
@@ -66,7 +68,8 @@ export function createFetchHttpClient(
       const shown = safeAddress(request.url);
       const sent = await followRedirects(
         request,
-        (url, headers) => send(fetchFn, url, headers, redirects, { shown, limitMs }),
+        (url, headers) =>
+          send(fetchFn, url, headers, redirects, request.noStore === true, { shown, limitMs }),
         ({ answer }) =>
           redirects === 'follow' ? null : redirectTarget(answer.status, answer.headers.get('location')),
         (hop) => discard(hop),
@@ -86,11 +89,13 @@ async function send(
   url: URL,
   headers: HeaderList,
   redirect: RedirectMode,
+  noStore: boolean,
   limits: Limits,
 ): Promise<Sent> {
   const controller = new AbortController();
   const abort = () => controller.abort();
-  const values = headers.map(([, value]) => value);
+  // An address's credentials go to the platform with it, and so may come back in its error text.
+  const values = [...headers.map(([, value]) => value), ...credentialsOf(url)];
   let answer: FetchResponseLike;
   try {
     const sent = headers.map(([name, value]): [string, string] => [name, value]);
@@ -99,6 +104,7 @@ async function send(
       headers: sent,
       redirect,
       signal: controller.signal,
+      ...(noStore ? { cache: 'no-store' as const } : {}),
     });
     // An answer that still comes after the limit (a fetch deaf to its signal) is dropped unread.
     answering.then(
@@ -119,6 +125,19 @@ async function send(
   }
   const body = answer.body && limitedBody(answer.body, abort, limits);
   return { answer, body, abort };
+}
+
+/** The user name and password of an address, as written in it and decoded. */
+function credentialsOf(url: URL): string[] {
+  const written = [url.username, url.password].filter((part) => part !== '');
+  const decoded = (part: string) => {
+    try {
+      return decodeURIComponent(part);
+    } catch {
+      return part; // a stray "%" is kept as written
+    }
+  };
+  return [...written, ...written.map(decoded)];
 }
 
 function wrap(sent: Sent): HttpResponse {

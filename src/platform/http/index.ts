@@ -5,7 +5,10 @@ import { createFetchHttpClient, type FetchLike } from './fetch_client';
 import type { HttpClient } from './types';
 
 // No cookies: expo's fetch would keep and resend the servers' cookies by default, and the app keeps no other state.
+// Expo's fetch takes no cache option, so that is left out: Android's client keeps no HTTP cache, and iOS's shared
+// URL cache leaves out answers larger than a small share of its size, as every episode is.
 export const httpClient: HttpClient = createFetchHttpClient(
-  (url, init) => expoFetch(url, { ...init, credentials: 'omit' }) as unknown as ReturnType<FetchLike>,
+  (url, { cache: _cache, ...init }) =>
+    expoFetch(url, { ...init, credentials: 'omit' }) as unknown as ReturnType<FetchLike>,
   'manual',
 );

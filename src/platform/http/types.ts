@@ -31,6 +31,11 @@ export interface HttpRequest {
   headers: readonly (readonly [string, string])[];
   /** Redirects followed before the request fails; the browser applies its own limit instead. */
   maxRedirects: number;
+  /**
+   * The answer neither comes from nor goes into the platform's HTTP cache (the browser's): for audio, which the
+   * app keeps as a file of its own, so that a cached copy would hold every episode twice.
+   */
+  noStore?: boolean;
 }
 
 /**
