@@ -12,18 +12,56 @@ function cleartextHostOf(base) {
   }
 }
 
-/** iOS App Transport Security: local addresses are allowed as a class, a named host by an exception of its own. */
+/** Whether a host is on the listener's own network: a private or link-local IPv4 address, or a .local name. */
+function isLanHost(host) {
+  if (host.endsWith('.local')) return true;
+  const octets = /^(\d+)\.(\d+)\.\d+\.\d+$/.exec(host)?.slice(1).map(Number);
+  if (!octets) return /^\[f[cd][\da-f]*:|^\[fe80:/i.test(host);
+  const [a, b] = octets;
+  return (
+    a === 10 || (a === 192 && b === 168) || (a === 172 && b >= 16 && b <= 31) || (a === 169 && b === 254)
+  );
+}
+
+/**
+ * iOS App Transport Security. The template's dictionary (no arbitrary loads, local networking allowed, which is how
+ * a development build reaches the dev server) is kept whole: Expo replaces the whole dictionary with the one given.
+ * Local addresses are then allowed as a class, a named http host by an exception of its own.
+ */
 function transportSecurity(host) {
   if (!host) return undefined;
+  const template = { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true };
   // An IPv4 address, or an IPv6 one (URL gives it in brackets, and it always holds a colon).
   const address = /^[\d.]+$/.test(host) || /^\[[\da-f:.]*:[\da-f:.]*\]$/i.test(host);
   const local = host === 'localhost' || host.endsWith('.local') || address;
-  if (local) return { NSAllowsLocalNetworking: true };
-  return { NSExceptionDomains: { [host]: { NSExceptionAllowsInsecureHTTPLoads: true } } };
+  if (local) return template;
+  return { ...template, NSExceptionDomains: { [host]: { NSExceptionAllowsInsecureHTTPLoads: true } } };
+}
+
+/** The iOS settings for the content server's host: its ATS and, on the listener's network, the prompt's text. */
+function iosInfoPlist(base) {
+  let host;
+  try {
+    host = new URL(base ?? '').hostname;
+  } catch {
+    return undefined;
+  }
+  const ats = transportSecurity(cleartextHostOf(base));
+  const plist = {
+    ...(ats ? { NSAppTransportSecurity: ats } : {}),
+    // iOS asks the listener before the app may reach its own network; without a text it never asks and refuses.
+    ...(isLanHost(host)
+      ? {
+          NSLocalNetworkUsageDescription:
+            "Velmaro Podcast downloads the episodes from the podcast's server on your network.",
+        }
+      : {}),
+  };
+  return Object.keys(plist).length > 0 ? plist : undefined;
 }
 
 const cleartextHost = cleartextHostOf(process.env.EXPO_PUBLIC_API_BASE);
-const ats = transportSecurity(cleartextHost);
+const infoPlist = iosInfoPlist(process.env.EXPO_PUBLIC_API_BASE);
 
 module.exports = {
   expo: {
@@ -38,7 +76,7 @@ module.exports = {
     ios: {
       supportsTablet: false,
       bundleIdentifier: 'com.velmaro.podcast',
-      ...(ats ? { infoPlist: { NSAppTransportSecurity: ats } } : {}),
+      ...(infoPlist ? { infoPlist } : {}),
     },
     android: {
       package: 'com.velmaro.podcast',
@@ -80,6 +118,8 @@ module.exports = {
               },
             ],
           },
+          // iOS lists linked files by the family name inside them, which is "Satoshi" for both
+          // (scripts/name_text_fonts.mjs), and picks the weight among them.
           ios: { fonts: ['./assets/fonts/DMSans-Regular.ttf', './assets/fonts/DMSans-Bold.ttf'] },
         },
       ],

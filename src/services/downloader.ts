@@ -231,7 +231,9 @@ async function writeBody(
     if (total >= 0 && taken > total) throw new DownloadLengthError(shown, total, taken);
     if (taken === written) continue;
     if (written === 0 && opensHtml(piece.filled)) throw new DownloadNotAudioError(shown, 'an HTML page');
-    // The next read waits for this write, so a slow disk holds the network back instead of filling memory.
+    // The next read waits for this write. Where the body keeps backpressure (the browser's, Node's), a slow disk so
+    // holds the network back; expo's fetch on the phone pushes every chunk whatever is read, and the HTTP client
+    // bounds what waits in memory instead (BACKLOG_LIMIT).
     await file.write(piece.filled);
     piece.empty();
     written = taken;

@@ -72,7 +72,7 @@ export class ResultService {
     const connection = await dbService().db;
     const rejected: BaseModel[] = [];
     let full: unknown;
-    const flushed = await connection.transaction('BEGIN IMMEDIATE', (scope) => {
+    const flushing = connection.transaction('BEGIN IMMEDIATE', (scope) => {
       for (const entry of queue) {
         for (const [kind, record] of entry) {
           // Issued without waiting: the scope runs them in order, and the commit waits for all of them.
@@ -84,6 +84,11 @@ export class ResultService {
         }
       }
       return true;
+    });
+    // SQLite rolls the whole transaction back when it runs out of room, so its commit then fails for want of a
+    // transaction: the want of room is the failure to report.
+    const flushed = await flushing.catch((error: unknown) => {
+      throw full ?? error;
     });
     if (full !== undefined) throw full;
     return { flushed, rejected };

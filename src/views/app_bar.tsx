@@ -46,7 +46,8 @@ export function AppBar({ title, heading, onBack }: AppBarProps) {
           {...(headingText ? focusableHeading : {})}
           numberOfLines={1}
           ellipsizeMode="tail"
-          style={[styles.title, appBar.titleStyle]}
+          // A heading with nothing drawn still takes a line, so that a screen reader can land on it.
+          style={[styles.title, appBar.titleStyle, title === '' && styles.unseenHeading]}
           testID="app-bar-title"
         >
           {title}
@@ -74,6 +75,7 @@ const styles = StyleSheet.create({
   bar: { elevation: 0, shadowOpacity: 0, zIndex: 1 },
   toolbar: { height: APP_BAR_HEIGHT, justifyContent: 'center' },
   title: { marginHorizontal: APP_BAR_HEIGHT + 16, textAlign: 'center' },
+  unseenHeading: { minHeight: 24 },
   leading: {
     position: 'absolute',
     left: 4,

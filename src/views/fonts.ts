@@ -37,24 +37,15 @@ async function loadBrowserFaces(): Promise<void> {
 }
 
 /**
- * Every font the screens use, per platform. Android builds link both text files as one native "Satoshi" family
- * (the expo-font plugin in app.config.js), which is what gives bold text the bold drawing there; loading "Satoshi"
- * again at run time would replace that family with the regular file alone. iOS registers both files and finds
- * the bold one by weight within their family.
+ * Every font the screens use, per platform. The phone builds link both text files natively (the expo-font plugin
+ * in app.config.js), which is what gives bold text the bold drawing: Android as one "Satoshi" family of two
+ * weights; iOS by the family name inside the files, "Satoshi", among whose faces React Native picks by weight.
+ * Loading "Satoshi" again at run time would undo that: on Android it replaces the family with the regular file
+ * alone, and on iOS expo-font's alias names the regular face only, so every weight draws it.
  */
 function loadAppFonts(): Promise<void> {
-  switch (Platform.OS) {
-    case 'web':
-      return loadBrowserFaces();
-    case 'android':
-      return loadAsync({ [ICON_FONT_FAMILY]: outlineIcons });
-    default:
-      return loadAsync({
-        [FONT_FAMILY]: textRegular,
-        [`${FONT_FAMILY}-Bold`]: textBold,
-        [ICON_FONT_FAMILY]: outlineIcons,
-      });
-  }
+  if (Platform.OS === 'web') return loadBrowserFaces();
+  return loadAsync({ [ICON_FONT_FAMILY]: outlineIcons });
 }
 
 let loading: Promise<void> | undefined;

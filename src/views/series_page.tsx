@@ -36,6 +36,14 @@ const TABS: Route[] = [
 
 const titleOfEpisode = (episode: EpisodeModel) => episode.title;
 
+/** The least height at which the picture still shows what it is: a phone on its side keeps this much. */
+const MIN_PICTURE_HEIGHT = 120;
+
+/** 30% of the screen's height, and never a sliver. */
+function pictureHeight(screenHeight: number): number {
+  return Math.max(screenHeight * 0.3, MIN_PICTURE_HEIGHT);
+}
+
 export function SeriesPage() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'SeriesPage'>>();
   const { series } = useRoute<RouteProp<RootStackParamList, 'SeriesPage'>>().params;
@@ -68,7 +76,7 @@ export function SeriesPage() {
     <View style={styles.screen}>
       <AppBar title={series.title ?? ''} onBack={() => openOnce(() => navigation.goBack())} />
       <View style={styles.body}>
-        <View style={[styles.picture, { height: height * 0.3 }]}>
+        <View style={[styles.picture, { height: pictureHeight(height) }]}>
           <Picture source={picture} label="Series picture" resizeMode="cover" style={styles.fill} />
         </View>
         <TabView

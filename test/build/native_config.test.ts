@@ -9,6 +9,8 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
+import { familyOf } from '../../scripts/name_text_fonts.mjs';
+
 const root = path.resolve(__dirname, '../..');
 const run = promisify(execFile);
 const made: string[] = [];
@@ -52,10 +54,12 @@ function askedPermissions(manifest: string): string[] {
 
 describe('native configuration', () => {
   let http: NativeProjects;
+  let lan: NativeProjects;
   let https: NativeProjects;
   before(async () => {
-    [http, https] = await Promise.all([
+    [http, lan, https] = await Promise.all([
       prebuild('http://podcast.example.org:8080/api/'),
+      prebuild('http://192.168.1.20:8000/api/'),
       prebuild('https://podcast.example.org/api/'),
     ]);
   });
@@ -86,6 +90,12 @@ describe('native configuration', () => {
     assert.match(https.infoPlist, /<key>UIUserInterfaceStyle<\/key>\s*<string>Light<\/string>/);
   });
 
+  test("iOS finds both text faces under the app's family name, so bold text draws the bold file", async () => {
+    // iOS groups linked fonts by the family name recorded inside each file; the app's styles say "Satoshi".
+    for (const file of ['DMSans-Regular.ttf', 'DMSans-Bold.ttf'])
+      assert.equal(familyOf(await readFile(path.join(root, 'assets/fonts', file))), 'Satoshi', file);
+  });
+
   test('cleartext reaches the configured http host alone, and nothing when the server is https', async () => {
     assert.match(http.manifest, /android:networkSecurityConfig="@xml\/network_security_config"/);
     const security = await readFile(
@@ -102,6 +112,53 @@ describe('native configuration', () => {
     );
     assert.doesNotMatch(https.manifest, /networkSecurityConfig/);
     assert.doesNotMatch(https.infoPlist, /NSExceptionDomains/);
+  });
+
+  test('a development build reaches the dev server whatever the base; release builds keep to the server', async () => {
+    const xml = (projects: NativeProjects, sourceSet: string) =>
+      readFile(
+        path.join(projects.android, `app/src/${sourceSet}/res/xml/network_security_config.xml`),
+        'utf8',
+      );
+    for (const projects of [http, lan]) {
+      // The debug source set's copy replaces the main one in debug builds only.
+      assert.match(await xml(projects, 'debug'), /<base-config cleartextTrafficPermitted="true"/);
+      assert.doesNotMatch(await xml(projects, 'main'), /base-config/);
+    }
+    assert.match(await xml(lan, 'main'), /<domain includeSubdomains="false">192\.168\.1\.20</);
+    // Without a security configuration the template's debug manifest lets cleartext through by itself.
+    assert.ok(!existsSync(path.join(https.android, 'app/src/debug/res/xml')));
+    // iOS: local networking (the dev server) stays allowed beside a named host's exception, as in the template.
+    const localNetworking = /<key>NSAllowsLocalNetworking<\/key>\s*<true\/>/;
+    for (const projects of [http, lan, https]) assert.match(projects.infoPlist, localNetworking);
+    assert.doesNotMatch(lan.infoPlist, /NSExceptionDomains/);
+  });
+
+  test("iOS explains the local network prompt only when the server is on the listener's network", () => {
+    assert.match(lan.infoPlist, /<key>NSLocalNetworkUsageDescription<\/key>\s*<string>[^<]+<\/string>/);
+    assert.doesNotMatch(http.infoPlist, /NSLocalNetworkUsageDescription/);
+    assert.doesNotMatch(https.infoPlist, /NSLocalNetworkUsageDescription/);
+  });
+
+  test("Android backs up the database but not the episodes' audio files", async () => {
+    assert.match(https.manifest, /android:allowBackup="true"/);
+    assert.match(https.manifest, /android:fullBackupContent="@xml\/backup_rules"/);
+    assert.match(https.manifest, /android:dataExtractionRules="@xml\/data_extraction_rules"/);
+    const rules = (name: string) =>
+      readFile(path.join(https.android, `app/src/main/res/xml/${name}.xml`), 'utf8');
+    const full = await rules('backup_rules');
+    assert.match(
+      full,
+      /<full-backup-content>\s*<exclude domain="file" path="audios\/" \/>\s*<\/full-backup-content>/,
+    );
+    const extraction = await rules('data_extraction_rules');
+    for (const kind of ['cloud-backup', 'device-transfer'])
+      assert.match(
+        extraction,
+        new RegExp(`<${kind}>\\s*<exclude domain="file" path="audios/" />\\s*</${kind}>`),
+      );
+    // Only the audios are left out: an exclude-only rule set keeps everything else, the database included.
+    assert.doesNotMatch(full + extraction, /<include|SQLite|\.db/);
   });
 
   test('Android has the adaptive icon on orange and the splash on orange', async () => {

@@ -4,11 +4,13 @@ import type { AddressInfo, Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
 
 import {
+  HttpBacklogError,
   HttpConnectionError,
   HttpTimeoutError,
   UnsupportedAddressError,
 } from '../../src/platform/http/errors';
 import { createFetchHttpClient, type FetchLike } from '../../src/platform/http/fetch_client';
+import { createForegroundClock, retryingAfterPrompt } from '../../src/platform/http/foreground_clock';
 import { httpClient as client } from '../../src/platform/http/node';
 import type { HttpClient, HttpResponse } from '../../src/platform/http/types';
 
@@ -91,6 +93,19 @@ function bulk(total: number, sent: { bytes: number }): Handler {
   };
 }
 
+/** Reads to the end, counting the bytes into `seen`; answers the failure that ended the body, if one did. */
+async function readToEnd(reader: ReadableStreamDefaultReader<Uint8Array>, seen: { bytes: number }) {
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return undefined;
+      seen.bytes += value.length;
+    }
+  } catch (error) {
+    return error;
+  }
+}
+
 describe('fetch client', () => {
   it('stops taking the body from the socket while its reader waits', async () => {
     const total = 64 * 1024 * 1024;
@@ -109,6 +124,69 @@ describe('fetch client', () => {
       length += value.length;
     }
     expect(length).toBe(total);
+  });
+
+  /**
+   * A fetch whose body is pushed as expo's is on the phone: the native side emits every chunk as it arrives
+   * (`NativeResponse.kt`/`.swift`, "didReceiveResponseData") and `FetchResponse.enqueueBodyChunk` queues it,
+   * whatever the reader takes. `pushed` settles once all of it is in.
+   */
+  function pushingFetch(chunks: number, chunkBytes: number) {
+    let allIn: () => void = () => {};
+    const pushed = new Promise<void>((resolve) => (allIn = resolve));
+    const fetchFn: FetchLike = async () => ({
+      status: 200,
+      headers: new Headers(),
+      body: new ReadableStream<Uint8Array>(
+        {
+          start(controller) {
+            let sent = 0;
+            // A cancelled stream takes no more: `enqueueBodyChunk` drops what comes after; the transfer runs on.
+            const drop = (step: () => void) => {
+              try {
+                step();
+              } catch {
+                // the stream left `readable`
+              }
+            };
+            const push = () => {
+              if (sent === chunks) {
+                drop(() => controller.close());
+                allIn();
+                return;
+              }
+              sent++;
+              drop(() => controller.enqueue(new Uint8Array(chunkBytes)));
+              setImmediate(push);
+            };
+            setImmediate(push);
+          },
+        },
+        { highWaterMark: 0 },
+      ),
+    });
+    return { fetchFn, pushed };
+  }
+
+  it('bounds what a pushed body holds in memory while its reader is slow, and passes a reader that keeps up', async () => {
+    const limit = 1024 * 1024;
+    const slow = pushingFetch(64, 64 * 1024);
+    const http = createFetchHttpClient(slow.fetchFn, 'manual', { backlogLimit: limit });
+    const reader = (await get('/pushed', http)).body!.getReader();
+    const seen = { bytes: (await reader.read()).value!.length };
+    // The reader stalls (a slow disk) while all 4 MB arrive.
+    await slow.pushed;
+    expect(await readToEnd(reader, seen)).toBeInstanceOf(HttpBacklogError);
+    // What was read before the stall, then what waited: at most the limit and the chunk that passed it.
+    expect(seen.bytes).toBeLessThanOrEqual(64 * 1024 + limit + 64 * 1024);
+
+    const quick = pushingFetch(64, 64 * 1024);
+    const body = (
+      await get('/pushed', createFetchHttpClient(quick.fetchFn, 'manual', { backlogLimit: limit }))
+    ).body!;
+    const whole = { bytes: 0 };
+    expect(await readToEnd(body.getReader(), whole)).toBeUndefined();
+    expect(whole.bytes).toBe(4 * 1024 * 1024);
   });
 
   const cutAfterHalf = (encode: (body: Buffer) => Buffer, headers: Record<string, string | number>) =>
@@ -131,20 +209,13 @@ describe('fetch client', () => {
     expect(response.status).toBe(200);
     // The consumer comes late, as the downloader does after creating its file: the bytes that came are handed on first.
     await sleep(50);
-    const reader = response.body!.getReader();
-    let received = 0;
-    const failure = await (async () => {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) return undefined;
-        received += value.length;
-      }
-    })().catch((error: unknown) => error);
+    const seen = { bytes: 0 };
+    const failure = await readToEnd(response.body!.getReader(), seen);
     // Node's own errors come from another realm than the test's, so the kind is checked by shape.
     expect(failure).toMatchObject({ message: expect.any(String) });
     // A decoder destroyed with its input may drop what it had not yet put out, so only plain bodies count here.
-    if (partial) expect(received).toBeGreaterThan(0);
-    expect(received).toBeLessThan(2 * 1024 * 1024);
+    if (partial) expect(seen.bytes).toBeGreaterThan(0);
+    expect(seen.bytes).toBeLessThan(2 * 1024 * 1024);
   });
 
   it('sends the given headers in the order given, beside its own', async () => {
@@ -355,6 +426,26 @@ describe('time limits', () => {
     expect(received).toBe(total);
   });
 
+  it('counts no time in the background against the limit, and the rest of the body is taken on return', async () => {
+    let background = true;
+    let hiddenAt = 0;
+    const clock = () => (background ? hiddenAt : performance.now());
+    const http = createFetchHttpClient(phoneLikeFetch, 'manual', { timeLimitMs: LIMIT, clock });
+    let sendRest: () => void = () => {};
+    handler = (_, res) => {
+      res.writeHead(200, { 'content-length': 2 * 1024 });
+      res.write(Buffer.alloc(1024, 5));
+      // The app comes back well after the limit, by the wall clock, and the server goes on.
+      sendRest = () => res.end(Buffer.alloc(1024, 5));
+      setTimeout(() => sendRest(), LIMIT * 4);
+    };
+    hiddenAt = performance.now();
+    const response = await get('/suspended', http);
+    const length = await readAll(response.body!, false);
+    background = false;
+    expect(length).toBe(2 * 1024);
+  });
+
   it('does not wait on a redirect answer whose body stalls', async () => {
     handler = (req, res) => {
       if (req.url === '/moved') {
@@ -368,6 +459,90 @@ describe('time limits', () => {
     const response = await get('/moved', quick.node);
     expect(response.status).toBe(200);
     expect(Date.now() - began).toBeLessThan(LIMIT + 800);
+  });
+});
+
+/** React Native's AppState as the tests move it: 'active', 'inactive' (iOS, under a system prompt), 'background'. */
+class FakeAppState {
+  private readonly _listeners = new Set<(state: string) => void>();
+  constructor(public currentState: string) {}
+  addEventListener(_type: 'change', listener: (state: string) => void) {
+    this._listeners.add(listener);
+    return { remove: () => this._listeners.delete(listener) };
+  }
+  move(state: string): void {
+    this.currentState = state;
+    for (const listener of [...this._listeners]) listener(state);
+  }
+}
+
+describe('the app away from the front', () => {
+  it('stops the clock from a move away until the app is back in front', () => {
+    let now = 1_000;
+    const appState = new FakeAppState('active');
+    const clock = createForegroundClock(appState, () => now);
+    const start = clock();
+    now += 100;
+    appState.move('inactive');
+    now += 100;
+    appState.move('background');
+    now += 60_000;
+    expect(clock() - start).toBe(100);
+    appState.move('active');
+    now += 50;
+    expect(clock() - start).toBe(150);
+    // Launched into the background, it starts still.
+    const hidden = createForegroundClock(new FakeAppState('background'), () => now);
+    const at = hidden();
+    now += 5_000;
+    expect(hidden()).toBe(at);
+  });
+
+  /**
+   * iOS's local network prompt as reports of it describe it: the first request to an address on the listener's
+   * network raises the prompt (the app goes inactive) and fails; once it is answered the app is active again.
+   */
+  function promptingFetch(appState: FakeAppState) {
+    const calls: string[] = [];
+    const fetchFn: FetchLike = async (url) => {
+      calls.push(url);
+      if (calls.length === 1) {
+        appState.move('inactive');
+        throw new TypeError('Network request failed');
+      }
+      return { status: 200, headers: new Headers(), body: null };
+    };
+    return { fetchFn, calls };
+  }
+  const init = () => ({
+    method: 'GET' as const,
+    headers: [],
+    redirect: 'manual' as const,
+    signal: new AbortController().signal,
+  });
+
+  it('asks again once the prompt that failed the first request is answered', async () => {
+    const appState = new FakeAppState('active');
+    const { fetchFn, calls } = promptingFetch(appState);
+    const answering = retryingAfterPrompt(fetchFn, appState)('http://192.168.1.20/api/series/', init());
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(calls).toHaveLength(1);
+    appState.move('active');
+    expect((await answering).status).toBe(200);
+    expect(calls).toHaveLength(2);
+  });
+
+  it('fails at once a request that failed with the app in front all along', async () => {
+    const appState = new FakeAppState('active');
+    let calls = 0;
+    const failing: FetchLike = async () => {
+      calls++;
+      throw new TypeError('Network request failed');
+    };
+    await expect(retryingAfterPrompt(failing, appState)('http://192.168.1.20/', init())).rejects.toThrow(
+      'Network request failed',
+    );
+    expect(calls).toBe(1);
   });
 });
 

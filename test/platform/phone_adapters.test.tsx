@@ -1,12 +1,13 @@
 // The phone's own adapters under each platform's preset: what they send and ask, over the libraries' mocks.
-import NetInfo from '@react-native-community/netinfo';
 import { fetch as expoFetch } from 'expo/fetch';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { connectivity } from '../../src/platform/connectivity';
 import { httpClient } from '../../src/platform/http';
 import { MAX_REDIRECTS } from '../../src/platform/http/types';
 import { storagePermission } from '../../src/platform/permission';
+import type { NativeLink, NativeNetInfo } from '../support/native_netinfo';
+
+jest.unmock('@react-native-community/netinfo');
 
 jest.mock('expo/fetch', () => ({ fetch: jest.fn() }));
 
@@ -70,14 +71,67 @@ describe('storage permission', () => {
   }
 });
 
-describe('connectivity', () => {
+describe('connectivity over NetInfo and a stand-in of its native side', () => {
+  type Loaded = {
+    connectivity: typeof import('../../src/platform/connectivity').connectivity;
+    KNOWN_STATE_WAIT_MS: number;
+    native: NativeNetInfo;
+  };
+  const reachabilityCheck = jest.fn(async () => new Response(null, { status: 204 }));
+
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  /** A fresh NetInfo (it keeps its state in its module) over the stand-in, and the app's adapter over it. */
+  function load(initial?: NativeLink): Loaded {
+    jest.resetModules();
+    const { NativeNetInfo: Native } =
+      require('../support/native_netinfo') as typeof import('../support/native_netinfo');
+    const native = new Native(initial);
+    // jest-expo's own empty stand-in sits there; this one replaces it before NetInfo loads.
+    Object.defineProperty(require('react-native').NativeModules, 'RNCNetInfo', {
+      value: native,
+      configurable: true,
+    });
+    return { ...require('../../src/platform/connectivity'), native };
+  }
+  /* eslint-enable @typescript-eslint/no-require-imports */
+
+  beforeEach(() => {
+    reachabilityCheck.mockClear();
+    global.fetch = reachabilityCheck as unknown as typeof fetch;
+  });
+  afterEach(() => jest.useRealTimers());
+
   it.each([
     [{ type: 'wifi', isConnected: true }, ['wifi']],
     [{ type: 'cellular', isConnected: true }, ['mobile']],
     [{ type: 'wifi', isConnected: false }, ['none']],
-    [{ type: 'unknown', isConnected: null }, ['none']],
-  ])('reports %j as %j', async (state, kinds) => {
-    jest.spyOn(NetInfo, 'fetch').mockResolvedValue(state as never);
+    [{ type: 'none', isConnected: false }, ['none']],
+  ])('reports a known %j as %j', async (link, kinds) => {
+    const { connectivity } = load(link);
     expect(await connectivity.linkKinds()).toEqual(kinds);
+  });
+
+  it("waits for the native side's first state instead of answering the unknown one as no network", async () => {
+    const { connectivity, native } = load();
+    const kinds = connectivity.linkKinds();
+    await native.whenListening();
+    native.post({ type: 'wifi', isConnected: true, isInternetReachable: true });
+    expect(await kinds).toEqual(['wifi']);
+  });
+
+  it('answers no network when the state stays unknown for the whole wait', async () => {
+    jest.useFakeTimers();
+    const { connectivity, native, KNOWN_STATE_WAIT_MS } = load();
+    const kinds = connectivity.linkKinds();
+    await native.whenListening();
+    await jest.advanceTimersByTimeAsync(KNOWN_STATE_WAIT_MS);
+    expect(await kinds).toEqual(['none']);
+  });
+
+  it('never asks a host on the internet whether it is reachable (iOS sends no reachability of its own)', async () => {
+    const { connectivity } = load({ type: 'wifi', isConnected: true });
+    expect(await connectivity.linkKinds()).toEqual(['wifi']);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(reachabilityCheck).not.toHaveBeenCalled();
   });
 });

@@ -3,11 +3,20 @@
 import type { AudioStatus, AudioPlayer as ExpoPlayer } from 'expo-audio';
 
 import { AudioSourceError, NoAudioFileError, PlayerTimeoutError } from '../../src/platform/audio/errors';
-import { ExpoAudioEngine, type ExpoEngineParts } from '../../src/platform/audio/expo_engine';
+import {
+  ExpoAudioEngine,
+  PHONE_AUDIO_MODE,
+  type ExpoEngineParts,
+} from '../../src/platform/audio/expo_engine';
 import { FakeAudio, FakeClock, FakeFrames, type FakeAudioOptions } from '../../src/platform/audio/fake';
 import { PlayerCore } from '../../src/platform/audio/player_core';
 import { underDocuments } from '../../src/platform/audio/stored_path';
 import type { AudioPlayer, PlayerState, RemoteCommand } from '../../src/platform/audio/types';
+import {
+  ANDROID_DO_NOT_MIX_FOCUS,
+  ANDROID_PAUSES_WHEN_NOISY,
+  RemoteCommandCenter,
+} from '../support/expo_audio_native';
 
 const PATH = 'file:///doc/audios/1700000000.mp3';
 
@@ -392,7 +401,10 @@ describe('lock-screen buttons', () => {
   });
 });
 
-/** A stand-in of expo-audio's player: it records what the engine asks of it and sends the statuses it is given. */
+/**
+ * A stand-in of expo-audio's player: it records what the engine asks of it and sends the statuses it is given; where
+ * the native side acts by itself (remote commands, the headphones pulled) it does what the installed sources do.
+ */
 class StandInPlayer {
   readonly calls: string[] = [];
   lockScreen: { metadata?: object; options?: object } | undefined;
@@ -402,7 +414,30 @@ class StandInPlayer {
   playing = false;
   private _listener: ((status: AudioStatus) => void) | undefined;
 
-  constructor(readonly uri: string) {}
+  constructor(
+    readonly uri: string,
+    private readonly _commands?: RemoteCommandCenter,
+  ) {}
+
+  /** The player as the remote commands' targets and ExoPlayer's own pauses move it, with the status they send. */
+  private readonly _native = {
+    get isPlaying(): boolean {
+      return this.player.playing;
+    },
+    player: this as StandInPlayer,
+    play: () => this._move(true),
+    pause: () => this._move(false),
+  };
+
+  private _move(playing: boolean): void {
+    this.playing = playing;
+    this.send({ playing, timeControlStatus: playing ? 'playing' : 'paused', currentTime: this.currentTime });
+  }
+
+  /** ACTION_AUDIO_BECOMING_NOISY on Android: ExoPlayer pauses itself where its builder asked it to. */
+  becomeNoisy(): void {
+    if (ANDROID_PAUSES_WHEN_NOISY) this._move(false);
+  }
 
   get currentStatus(): AudioStatus {
     return status({ currentTime: this.currentTime, playing: this.playing });
@@ -420,6 +455,7 @@ class StandInPlayer {
   setActiveForLockScreen(active: boolean, metadata?: object, options?: object): void {
     this.calls.push(`lockScreen:${active}`);
     this.lockScreen = { metadata, options };
+    if (active) this._commands?.activate(this._native);
   }
 
   updateLockScreenMetadata(metadata: object): void {
@@ -429,18 +465,23 @@ class StandInPlayer {
 
   clearLockScreenControls(): void {
     this.calls.push('clearLockScreen');
+    this._commands?.deactivate();
   }
 
   play(): void {
     this.calls.push('play');
+    this.playing = true;
   }
 
   pause(): void {
     this.calls.push('pause');
+    this.playing = false;
   }
 
-  async seekTo(seconds: number): Promise<void> {
-    this.calls.push(`seekTo:${seconds}`);
+  /** Resolves at once, at the target, as on Android, where ExoPlayer's position shows a seek's target from its start. */
+  async seekTo(seconds: number, toleranceBeforeMs?: number, toleranceAfterMs?: number): Promise<void> {
+    this.calls.push(`seekTo:${seconds}:${toleranceBeforeMs}:${toleranceAfterMs}`);
+    this.currentTime = seconds;
   }
 
   remove(): void {
@@ -476,13 +517,15 @@ function status(fields: Partial<AudioStatus>): AudioStatus {
 }
 
 /** The real core over the real expo-audio engine; only expo-audio's player is a stand-in. */
-function overStandIn(parts: Partial<ExpoEngineParts> = {}) {
+function overStandIn(parts: Partial<ExpoEngineParts> = {}, commands?: RemoteCommandCenter) {
   const made: StandInPlayer[] = [];
   const order: string[] = [];
+  const options: object[] = [];
   const engine = new ExpoAudioEngine({
-    createPlayer: (source) => {
+    createPlayer: (source, given) => {
       order.push('create');
-      const player = new StandInPlayer(source.uri);
+      options.push(given);
+      const player = new StandInPlayer(source.uri, commands);
       made.push(player);
       return player as unknown as ExpoPlayer;
     },
@@ -498,12 +541,12 @@ function overStandIn(parts: Partial<ExpoEngineParts> = {}) {
   });
   const player = new PlayerCore(engine, new FakeFrames(), { clock: new FakeClock().read });
   const last = () => made[made.length - 1];
-  return { player, made, order, last };
+  return { player, made, order, options, last };
 }
 
 /** Plays over the stand-in until the platform says the file is ready and playing. */
-async function playOverStandIn(parts: Partial<ExpoEngineParts> = {}) {
-  const set = overStandIn(parts);
+async function playOverStandIn(parts: Partial<ExpoEngineParts> = {}, commands?: RemoteCommandCenter) {
+  const set = overStandIn(parts, commands);
   set.player.setNowPlaying({ title: 'Third', seriesTitle: 'Deep Listening' });
   const play = set.player.play(PATH);
   await new Promise<void>((resolve) => setImmediate(resolve));
@@ -565,6 +608,45 @@ describe('the expo-audio engine', () => {
     expect(expo.calls).toEqual(['pause', 'clearLockScreen', 'remove', 'release']);
     expo.send({ playing: true });
     expect(player.state).toBe('stopped');
+  });
+
+  it('iOS: one headset press pauses after episodes on several player screens (one target per command)', async () => {
+    const commands = new RemoteCommandCenter();
+    const states: PlayerState[] = [];
+    for (let episode = 1; episode <= 3; episode++) {
+      const { player } = await playOverStandIn({}, commands);
+      commands.pressTogglePlayPause();
+      states.push(player.state);
+      commands.pressTogglePlayPause();
+      states.push(player.state);
+      await player.release();
+    }
+    expect(states).toEqual(['paused', 'playing', 'paused', 'playing', 'paused', 'playing']);
+  });
+
+  it('Android: pulling the headphones out pauses, and the player follows', async () => {
+    const { player, last } = await playOverStandIn();
+    last().becomeNoisy();
+    expect(last().playing).toBe(false);
+    expect(player.state).toBe('paused');
+  });
+
+  it("keeps the listener's music app from starting again at a pause, on both platforms", async () => {
+    const { options } = await playOverStandIn();
+    // iOS: a pause that keeps the session sends other apps no "you may play again".
+    expect(options).toEqual([expect.objectContaining({ keepAudioSessionActive: true })]);
+    // Android: the session's mode asks for lasting focus, so the interrupted app has lost it for good.
+    expect(PHONE_AUDIO_MODE.interruptionMode).toBe('doNotMix');
+    expect(ANDROID_DO_NOT_MIX_FOCUS).toBe('AUDIOFOCUS_GAIN');
+  });
+
+  it('seeks exactly: no tolerance either side', async () => {
+    const { player, last } = await playOverStandIn();
+    const positions: number[] = [];
+    player.onPositionChanged((position) => positions.push(position));
+    await player.seek(12_345);
+    expect(last().calls).toContain('seekTo:12.345:0:0');
+    expect(positions).toEqual([12_345]);
   });
 
   it('hands the buttons it claims to the core while its player holds the lock screen', async () => {

@@ -3,8 +3,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 
 import { createNodeFileStore } from '../../src/platform/files/node';
-import { createNodeSqlDriver } from '../../src/platform/sqlite/node';
 import { StorageUnavailableError } from '../../src/platform/sqlite/errors';
+import { createNodeSqlDriver } from '../../src/platform/sqlite/node';
 import { _SplashPageState } from '../../src/views/splash_page_state';
 
 import {
@@ -548,5 +548,31 @@ describe('a browser that gives the store no storage', () => {
     });
     expect(run.messages).toEqual(['This Browser Cannot Keep Episodes 4000']);
     expect(run.log.some((line) => line.includes(reason))).toBe(true);
+  });
+});
+
+describe('a store with no room left', () => {
+  it('says that storage is full, and keeps what is stored', async () => {
+    server.series = [series(1, 'One')];
+    await start();
+    // The database may not grow by a page: a long description needs several.
+    const real = createNodeSqlDriver(device.databasesDir);
+    const full = {
+      databasesDirectory: () => real.databasesDirectory(),
+      async open(directory: string, name: string) {
+        const connection = await real.open(directory, name);
+        const [{ page_count: pages }] = (await connection.all('PRAGMA page_count')) as {
+          page_count: number;
+        }[];
+        await connection.exec(`PRAGMA max_page_count = ${pages}`);
+        return connection;
+      },
+    };
+    server.series = [series(1, 'One renamed'), series(2, 'Two', { description: 'x'.repeat(40_000) })];
+    const run = await start({ sqlite: full });
+    expect(run.messages).toEqual(['Storage Is Full 4000']);
+    expect(run.log.some((line) => line.includes('database or disk is full'))).toBe(true);
+    // The rename needed no new page, and was written before the store ran out of room.
+    expect((await rows('series')).map((row) => row.title)).toEqual(['One renamed']);
   });
 });

@@ -3,6 +3,7 @@
 import type {
   AudioLockScreenOptions,
   AudioMetadata,
+  AudioMode,
   AudioPlayer as ExpoPlayer,
   AudioStatus,
 } from 'expo-audio';
@@ -23,7 +24,10 @@ export type SourceResolver = (path: string) => Promise<ResolvedSource>;
 export type Seeker = (player: ExpoPlayer, seconds: number) => Promise<void>;
 
 /** expo-audio's `createAudioPlayer`, as far as the engine uses it. */
-export type PlayerMaker = (source: { uri: string }, options: { updateInterval: number }) => ExpoPlayer;
+export type PlayerMaker = (
+  source: { uri: string },
+  options: { updateInterval: number; keepAudioSessionActive: boolean },
+) => ExpoPlayer;
 
 /** Whether the player plays, or means to, by one of its statuses. */
 export type PlayingReader = (player: ExpoPlayer, status: AudioStatus) => boolean;
@@ -47,17 +51,40 @@ export interface ExpoEngineParts {
   playing?: PlayingReader;
 }
 
-// On the phone expo-audio's own promise settles when the native player has moved.
+/**
+ * On the phone expo-audio's own promise settles when the native player has moved. iOS seeks with the tolerances
+ * given, and without them with infinite ones (to the nearest point AVPlayer finds cheap): none are allowed here.
+ * Android's ExoPlayer ignores them and resolves at once, its position already at the target.
+ */
 const nativeSeek: Seeker = async (player, seconds) => {
-  await player.seekTo(seconds);
+  await player.seekTo(seconds, 0, 0);
 };
 
 /** iOS reports a player that waits for data (just after a seek, say) as not playing, though it means to play. */
 const nativePlaying: PlayingReader = (_player, status) =>
   status.playing || status.timeControlStatus === 'waitingToPlayAtSpecifiedRate';
 
-// The core moves positions on between statuses by itself; statuses re-anchor them and carry play, pause and the end.
-const STATUS_INTERVAL_MS = 250;
+/**
+ * The phone's audio session: plays with the ringer off, stops other apps' audio, and goes on with the screen locked
+ * or another app in front. 'doNotMix' takes Android's audio focus for good (AUDIOFOCUS_GAIN, by the patch of
+ * expo-audio's AudioModule.kt in patches/; expo-audio itself asks for a transient gain), so a pause does not hand
+ * it back to the music app the episode interrupted.
+ */
+export const PHONE_AUDIO_MODE: Partial<AudioMode> = {
+  playsInSilentMode: true,
+  interruptionMode: 'doNotMix',
+  shouldPlayInBackground: true,
+  allowsRecording: false,
+  shouldRouteThroughEarpiece: false,
+};
+
+export const PLAYER_OPTIONS = {
+  // The core moves positions on between statuses by itself; statuses re-anchor them and carry play, pause and the end.
+  updateInterval: 250,
+  // iOS otherwise deactivates the audio session at every pause, telling other apps (the listener's music) to play
+  // again: a paused episode keeps the session, as a long-form player does.
+  keepAudioSessionActive: true,
+};
 
 interface ReadyWaiter {
   resolve: () => void;
@@ -116,7 +143,7 @@ export class ExpoAudioEngine implements AudioEngine {
     }
     this._source = source;
     this._artworkUrl = artworkUrl;
-    const player = this._parts.createPlayer({ uri: source.uri }, { updateInterval: STATUS_INTERVAL_MS });
+    const player = this._parts.createPlayer({ uri: source.uri }, PLAYER_OPTIONS);
     this._subscription = player.addListener('playbackStatusUpdate', (status) =>
       this._onStatus(player, status),
     );

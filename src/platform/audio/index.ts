@@ -1,30 +1,21 @@
 // The phone's audio player: expo-audio playing stored files by their file:// URI, on in the background with the
 // episode on the lock screen.
 import { Asset } from 'expo-asset';
-import { createAudioPlayer as createExpoPlayer, setAudioModeAsync, type AudioMode } from 'expo-audio';
+import { createAudioPlayer as createExpoPlayer, setAudioModeAsync } from 'expo-audio';
 import { Paths } from 'expo-file-system';
 
-import { ExpoAudioEngine, type LockScreen } from './expo_engine';
+import { ExpoAudioEngine, PHONE_AUDIO_MODE, type LockScreen } from './expo_engine';
 import { PlayerCore } from './player_core';
 import { underDocuments } from './stored_path';
 import type { AudioPlayerFactory } from './types';
 
 const artwork = require('../../../assets/images/podcast.jpg');
 
-/** Plays with the ringer off, stops other apps' audio, and goes on with the screen locked or another app in front. */
-const PLAYBACK_MODE: Partial<AudioMode> = {
-  playsInSilentMode: true,
-  interruptionMode: 'doNotMix',
-  shouldPlayInBackground: true,
-  allowsRecording: false,
-  shouldRouteThroughEarpiece: false,
-};
-
 let audioMode: Promise<void> | undefined;
 
 /** The audio session is the app's, not a player's: set once, before the first play. A failure is tried again. */
 function setPlaybackModeOnce(): Promise<void> {
-  audioMode ??= setAudioModeAsync(PLAYBACK_MODE).catch((error: unknown) => {
+  audioMode ??= setAudioModeAsync(PHONE_AUDIO_MODE).catch((error: unknown) => {
     audioMode = undefined;
     throw error;
   });

@@ -36,8 +36,9 @@ export const fileStore: FileStore = {
     };
   },
   async moveFile(from, to) {
-    // A rename within the folder on both platforms; where the target exists, iOS removes it first, so for a moment
-    // there is no file at `to` (never a part of one).
+    // A rename within the folder on both platforms; where the target exists, both remove it first (iOS before its
+    // move, Android's CopyMoveStrategy before its rename), so for a moment there is no file at `to`, never a part
+    // of one.
     await new File(from).move(new File(to), { overwrite: true });
   },
   async listFiles(path) {

@@ -86,6 +86,20 @@ export class HttpTimeoutError extends Error {
   }
 }
 
+/**
+ * The body arrived faster than the app took it (a storage slower than the network), on a platform that pushes the
+ * body whatever is read: past the limit the transfer stops rather than hold the episode in memory.
+ */
+export class HttpBacklogError extends Error {
+  override name = 'HttpBacklogError';
+  constructor(
+    address: string,
+    readonly limitBytes: number,
+  ) {
+    super(`GET ${address}: more than ${limitBytes} bytes of the body waited to be stored`);
+  }
+}
+
 function describeCause(cause: unknown): string {
   if (!(cause instanceof Error)) return String(cause);
   // Node's fetch says only "fetch failed" and keeps the useful part (ECONNREFUSED, a reset) in its own cause.

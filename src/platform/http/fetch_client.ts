@@ -1,5 +1,5 @@
 // One HttpClient over any fetch function: the phone's, the browser's and Node's differ only in how redirects are followed.
-import { HttpConnectionError, HttpTimeoutError, safeAddress } from './errors';
+import { HttpBacklogError, HttpConnectionError, HttpTimeoutError, safeAddress } from './errors';
 import { followRedirects, redirectTarget, type HeaderList } from './redirects';
 import type { HttpClient, HttpRequest, HttpResponse } from './types';
 
@@ -41,9 +41,25 @@ export const DRAIN_LIMIT = 64 * 1024;
  */
 export const TIME_LIMIT_MS = 30_000;
 
+/**
+ * The most of a pushed body's bytes (expo's fetch on the phone) that may wait in memory for the reader. Past this the
+ * transfer fails rather than let a storage slower than the network fill the app's memory with the episode.
+ */
+export const BACKLOG_LIMIT = 16 * 1024 * 1024;
+
+/** Milliseconds on a clock that only moves forward. */
+export type Clock = () => number;
+
 export interface FetchClientOptions {
   /** Replaces TIME_LIMIT_MS, for tests that would not wait half a minute. */
   timeLimitMs?: number;
+  /** Replaces BACKLOG_LIMIT, for tests. */
+  backlogLimit?: number;
+  /**
+   * The clock the time limit runs on (default: the wall clock). The phone's stands still while the app is in the
+   * background, where iOS suspends it: time spent there is no silence of the server's.
+   */
+  clock?: Clock;
 }
 
 /**
@@ -62,6 +78,8 @@ export function createFetchHttpClient(
   options: FetchClientOptions = {},
 ): HttpClient {
   const limitMs = options.timeLimitMs ?? TIME_LIMIT_MS;
+  const clock = options.clock ?? wallClock;
+  const backlogLimit = options.backlogLimit ?? BACKLOG_LIMIT;
   return {
     async get(request: HttpRequest): Promise<HttpResponse> {
       // Every error names the address asked for, never a redirect's target: that is the server's header value.
@@ -69,7 +87,12 @@ export function createFetchHttpClient(
       const sent = await followRedirects(
         request,
         (url, headers) =>
-          send(fetchFn, url, headers, redirects, request.noStore === true, { shown, limitMs }),
+          send(fetchFn, url, headers, redirects, request.noStore === true, {
+            shown,
+            limitMs,
+            clock,
+            backlogLimit,
+          }),
         ({ answer }) =>
           redirects === 'follow' ? null : redirectTarget(answer.status, answer.headers.get('location')),
         (hop) => discard(hop),
@@ -82,7 +105,11 @@ export function createFetchHttpClient(
 interface Limits {
   shown: string;
   limitMs: number;
+  clock: Clock;
+  backlogLimit: number;
 }
+
+const wallClock: Clock = () => performance.now();
 
 async function send(
   fetchFn: FetchLike,
@@ -115,7 +142,7 @@ async function send(
     );
     answer = await withinLimit(
       answering,
-      limits.limitMs,
+      limits,
       () => new HttpTimeoutError(limits.shown, 'answer', limits.limitMs),
       abort,
     );
@@ -152,21 +179,29 @@ function wrap(sent: Sent): HttpResponse {
 }
 
 /**
- * The promise's outcome, or the failure `failure` makes if it takes longer than `ms`; then `stop` ends the
- * transfer. The failure is settled first, so the one a caller sees is the time-out, not what stopping causes.
+ * The promise's outcome, or the failure `failure` makes if it takes longer than the limit on the limits' clock;
+ * then `stop` ends the transfer. The failure is settled first, so the one a caller sees is the time-out, not what
+ * stopping causes. A timer that fires early by that clock (it stood still for a while) waits for the rest.
  */
 async function withinLimit<T>(
   pending: Promise<T>,
-  ms: number,
+  { limitMs, clock }: Limits,
   failure: () => Error,
   stop: () => void,
 ): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
+    const started = clock();
+    const check = () => {
+      const left = limitMs - (clock() - started);
+      if (left > 0) {
+        timer = setTimeout(check, left);
+        return;
+      }
       reject(failure());
       stop();
-    }, ms);
+    };
+    timer = setTimeout(check, limitMs);
   });
   try {
     return await Promise.race([pending, expired]);
@@ -177,18 +212,20 @@ async function withinLimit<T>(
 
 /**
  * The body as callers get it: each wait for its next bytes is limited, and its cancel, or failure, also ends
- * the transfer. Only a read that waits counts against the limit, so a slow consumer (a disk write between two
- * reads) never trips it. A byte stream (the browser's, Node's) stays one, keeping BYOB reads: a read into the
- * caller's buffer is passed on into that same buffer. Expo's is a plain stream whose cancel only stops handing
- * chunks over while the native transfer runs on, so there aborting the request is what stops it.
+ * the transfer. A byte stream (the browser's, Node's) keeps its backpressure and BYOB reads: only a read that waits
+ * counts against the limit, so a slow consumer (a disk write between two reads) never trips it, and a read into the
+ * caller's buffer is passed on into that same buffer. Expo's is a plain stream that its native side pushes every
+ * chunk into whatever is read, and whose cancel only stops handing chunks over while the native transfer runs on:
+ * there the body is taken as it comes, what waits for the reader is bounded, and aborting the request stops it.
  */
 function limitedBody(
   body: ReadableStream<Uint8Array>,
   abort: () => void,
-  { shown, limitMs }: Limits,
+  limits: Limits,
 ): ReadableStream<Uint8Array> {
+  const { shown, limitMs } = limits;
   const next = <T>(reading: Promise<T>): Promise<T> =>
-    withinLimit(reading, limitMs, () => new HttpTimeoutError(shown, 'body', limitMs), abort).catch(
+    withinLimit(reading, limits, () => new HttpTimeoutError(shown, 'body', limitMs), abort).catch(
       (error: unknown) => {
         abort();
         throw error;
@@ -199,22 +236,7 @@ function limitedBody(
     await (reader ?? body).cancel(reason).catch(() => {});
   };
 
-  if (!readsIntoBuffers(body)) {
-    let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
-    return new ReadableStream<Uint8Array>(
-      {
-        async pull(controller) {
-          reader ??= body.getReader();
-          const chunk = await next(reader.read());
-          if (chunk.done) controller.close();
-          else controller.enqueue(chunk.value);
-        },
-        cancel: (reason) => cancel(reader, reason),
-      },
-      // Nothing is read ahead: the source's own buffering is all there is, as it was without this stream.
-      { highWaterMark: 0 },
-    );
-  }
+  if (!readsIntoBuffers(body)) return pushedBody(body, next, cancel, limits);
 
   // One reader at a time, of the kind the caller's read asks for; reads come one after another, so a switch
   // never meets a read in flight.
@@ -247,6 +269,67 @@ function limitedBody(
     cancel: (reason) => cancel(byob ?? plain, reason),
   };
   return new ReadableStream(source);
+}
+
+/**
+ * A pushed body taken as fast as it arrives, into a queue the reader empties. Its bytes are in memory either way;
+ * here they are counted, and a queue past the backlog limit fails the transfer. The bytes that came before a
+ * failure are handed on first.
+ */
+function pushedBody(
+  body: ReadableStream<Uint8Array>,
+  next: <T>(reading: Promise<T>) => Promise<T>,
+  cancel: (reader: ReadableStreamDefaultReader<Uint8Array>, reason: unknown) => Promise<void>,
+  { shown, backlogLimit }: Limits,
+): ReadableStream<Uint8Array> {
+  const reader = body.getReader();
+  const queue: Uint8Array[] = [];
+  let queued = 0;
+  let end: { failure?: unknown } | undefined;
+  let wake: (() => void) | undefined;
+  let taking: Promise<void> | undefined;
+  const take = async () => {
+    try {
+      for (;;) {
+        const { done, value } = await next(reader.read());
+        if (done) break;
+        queue.push(value);
+        queued += value.length;
+        if (queued > backlogLimit) throw new HttpBacklogError(shown, backlogLimit);
+        wake?.();
+      }
+      end = {};
+    } catch (failure) {
+      end = { failure };
+      await cancel(reader, failure);
+    }
+    wake?.();
+  };
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        taking ??= take();
+        while (queue.length === 0 && !end) await new Promise<void>((resolve) => (wake = resolve));
+        wake = undefined;
+        const chunk = queue.shift();
+        if (chunk) {
+          queued -= chunk.length;
+          controller.enqueue(chunk);
+        } else if (end?.failure !== undefined) {
+          controller.error(end.failure);
+        } else {
+          controller.close();
+        }
+      },
+      cancel: async (reason) => {
+        end ??= { failure: reason };
+        queue.length = 0;
+        await cancel(reader, reason);
+      },
+    },
+    // Nothing is moved ahead into this stream: the queue above is what waits.
+    { highWaterMark: 0 },
+  );
 }
 
 /** Whether the stream is a byte stream (one that can read into a caller's buffer); it is left unlocked. */
