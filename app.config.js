@@ -60,6 +60,14 @@ function iosInfoPlist(base) {
   return Object.keys(plist).length > 0 ? plist : undefined;
 }
 
+const { checkSettings } = require('./src/services/settings_check');
+
+// A build for a server is refused here when the app would refuse its settings at every start. Without either
+// variable this is a tool reading the configuration (or a development run), not a build for a server.
+if (process.env.EXPO_PUBLIC_API_BASE !== undefined || process.env.EXPO_PUBLIC_API_TOKEN !== undefined) {
+  checkSettings(process.env.EXPO_PUBLIC_API_BASE ?? '', process.env.EXPO_PUBLIC_API_TOKEN ?? '');
+}
+
 const cleartextHost = cleartextHostOf(process.env.EXPO_PUBLIC_API_BASE);
 const infoPlist = iosInfoPlist(process.env.EXPO_PUBLIC_API_BASE);
 

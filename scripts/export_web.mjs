@@ -3,14 +3,19 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { checkSettings } from '../src/services/settings_check.js';
 import { buildWeb } from './web_build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const apiBase = process.env.EXPO_PUBLIC_API_BASE;
-const apiToken = process.env.EXPO_PUBLIC_API_TOKEN;
-if (!apiBase || !apiToken) {
+const apiBase = process.env.EXPO_PUBLIC_API_BASE ?? '';
+const apiToken = process.env.EXPO_PUBLIC_API_TOKEN ?? '';
+try {
+  checkSettings(apiBase, apiToken);
+} catch (error) {
+  if (error.name !== 'SettingsError') throw error;
+  console.error(`${error.message}.`);
   console.error(
-    'Set EXPO_PUBLIC_API_BASE and EXPO_PUBLIC_API_TOKEN for the content server this build is for.',
+    'Set EXPO_PUBLIC_API_BASE (ending in "/") and EXPO_PUBLIC_API_TOKEN for the content server this build is for.',
   );
   process.exit(1);
 }

@@ -1,7 +1,7 @@
 // `npm start`: builds the web app for a local sample content server, then serves both from one address.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { rmSync } from 'node:fs';
+import { linkSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -14,8 +14,41 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const host = process.env.APP_HOST ?? '127.0.0.1';
 const port = Number(process.env.PORT ?? 8080);
 const origin = `http://${host}:${port}`;
-// A fresh token per run: the sample server and the app agree on it, and nothing secret is kept in the repository.
-const token = randomBytes(20).toString('hex');
+const token = checkoutToken();
+
+/**
+ * The sample server's token, made at the first run and kept beside the checkout (ignored by git, readable by its
+ * owner only), so every later run builds the app for the same token and a browser that ran an earlier build is
+ * never refused. Two first runs begun together agree on one: each writes its own then links it into place, and
+ * the one that loses reads the winner's.
+ */
+function checkoutToken() {
+  const file = path.join(root, '.start-token');
+  const existing = readToken(file);
+  if (existing) return existing;
+  const draft = `${file}.${process.pid}`;
+  writeFileSync(draft, `${randomBytes(20).toString('hex')}\n`, { mode: 0o600 });
+  try {
+    linkSync(draft, file);
+  } catch (error) {
+    if (error.code !== 'EEXIST') throw error;
+  } finally {
+    rmSync(draft, { force: true });
+  }
+  const kept = readToken(file);
+  if (!kept) throw new Error(`${file} holds no token made by npm start: remove it and run again`);
+  return kept;
+}
+
+function readToken(file) {
+  try {
+    const kept = readFileSync(file, 'utf8').trim();
+    return /^[0-9a-f]{40}$/.test(kept) ? kept : undefined;
+  } catch (error) {
+    if (error.code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
 
 /** Whether the address can be listened on now; checked before the build, which takes a while. */
 function portIsFree() {

@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 
 import { generateSW } from 'workbox-build';
 
+import { checkSettings } from '../src/services/settings_check.js';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
@@ -13,6 +15,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
  * The Metro cache is keyed on those settings (metro.config.js), so an earlier build's values are never reused.
  */
 export function exportApp({ platform, outputDir, apiBase, apiToken, quiet = false }) {
+  // Settings the app would refuse at every start are refused before the build, in the app's own words.
+  checkSettings(apiBase, apiToken);
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -45,9 +49,15 @@ export function exportApp({ platform, outputDir, apiBase, apiToken, quiet = fals
 /**
  * The service worker that lets the web app start without a network: it keeps the shell, the bundle, the SQLite
  * WebAssembly module, the fonts and the pictures. The catalogue and the audio are never its business: they live
- * in SQLite and the Origin Private File System, so nothing outside the export is cached. A new build's worker
- * waits for the next start (every tab of the app closed) before it takes over, so a running session keeps the
- * files it began with.
+ * in SQLite and the Origin Private File System, so nothing outside the export is cached.
+ *
+ * The app's page is asked of the network first at every start, and the kept copy is used only when that fails, so
+ * a new build (a new server address or token) runs at the first start after it is deployed. Its worker then takes
+ * over at once: it keeps the files of the page that is running, and the kept copy of the page always comes from
+ * the same worker as the bundle it names.
+ *
+ * Only the app's own address is the worker's: the podcaster's admin pages, media and API on the same origin go
+ * to the network as if there were no worker.
  */
 export async function writeServiceWorker(outputDir) {
   const { count, size, warnings } = await generateSW({
@@ -64,9 +74,11 @@ export async function writeServiceWorker(outputDir) {
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     // Names that carry a content hash need no revision of their own.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}\./,
-    // Any address opens the app, as a start does, except the server's own routes when they share the origin.
-    navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api\//, /^\/audio\//],
+    // "/" is left to the page's own route below, which asks the network first; "/index.html" is served as kept.
+    directoryIndex: null,
+    runtimeCaching: [{ urlPattern: isAppPage, handler: appPage }],
+    skipWaiting: true,
+    clientsClaim: true,
     cleanupOutdatedCaches: true,
     inlineWorkboxRuntime: true,
     sourcemap: false,
@@ -74,6 +86,43 @@ export async function writeServiceWorker(outputDir) {
   });
   if (warnings.length > 0) throw new Error(`service worker: ${warnings.join('; ')}`);
   return { count, size };
+}
+
+// The two functions below are written into the worker as their source text: they may use nothing around them.
+
+/** A visit of the app itself: "/" (every start begins at the splash, so no address leads to a screen). */
+function isAppPage({ request, url }) {
+  return request.mode === 'navigate' && url.origin === self.location.origin && url.pathname === '/';
+}
+
+/**
+ * The page from the network, revalidated past any HTTP cache; the worker's kept copy when the network fails, gives
+ * no answer within a few seconds (a link that is up but carries nothing), or the server answers with a server
+ * error. Any other answer, a redirect or a sign-in page among them, is the browser's to show.
+ */
+async function appPage({ request }) {
+  const keptCopy = async () => {
+    const precache = await caches.open(`workbox-precache-v2-${self.registration.scope}`);
+    return precache.match(new URL('/index.html', self.location.origin).href, { ignoreSearch: true });
+  };
+  const network = fetch(request, { cache: 'no-cache' });
+  // Still settled, and so not reported as unhandled, when the kept copy has been used instead.
+  network.catch(() => undefined);
+  let timer;
+  const noAnswer = new Promise((resolve) => (timer = setTimeout(resolve, 5000, 'no answer')));
+  try {
+    const answer = await Promise.race([network, noAnswer]);
+    if (answer instanceof Response && answer.status < 500) return answer;
+    const kept = await keptCopy();
+    if (kept) return kept;
+    return answer instanceof Response ? answer : await network;
+  } catch (error) {
+    const kept = await keptCopy();
+    if (kept) return kept;
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The web export with its service worker, as `npm start`, the browser tests and the benchmarks serve it. */

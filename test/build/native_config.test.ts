@@ -26,8 +26,16 @@ interface NativeProjects {
 async function prebuild(apiBase: string): Promise<NativeProjects> {
   const dir = await mkdtemp(path.join(tmpdir(), 'velmaro-prebuild-'));
   made.push(dir);
-  for (const entry of ['package.json', 'app.config.js', 'plugins', 'assets', 'index.ts'])
-    await cp(path.join(root, entry), path.join(dir, entry), { recursive: true });
+  // The configuration checks the settings with the app's own check.
+  const entries = [
+    'package.json',
+    'app.config.js',
+    'src/services/settings_check.js',
+    'plugins',
+    'assets',
+    'index.ts',
+  ];
+  for (const entry of entries) await cp(path.join(root, entry), path.join(dir, entry), { recursive: true });
   await symlink(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   await run(process.execPath, [path.join(root, 'node_modules/expo/bin/cli'), 'prebuild', '--no-install'], {
     cwd: dir,

@@ -1,0 +1,6 @@
+from django.contrib import admin
+
+from .models import Episode, Series
+
+admin.site.register(Series)
+admin.site.register(Episode)
