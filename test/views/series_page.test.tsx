@@ -116,7 +116,9 @@ test('during its page transition the screen takes no tap; once it has arrived a 
   await openSeries(seven);
   const row = await screen.findByRole('button', { name: 'Seven one' });
   // The phone's stack reports the series screen's transition; the last screen holding the handlers is this one.
-  const arriving = screen.UNSAFE_root.findAll((node: { props?: Record<string, unknown> }) => typeof node.props?.onAppear === 'function').at(-1)!;
+  const arriving = screen.UNSAFE_root.findAll(
+    (node: { props?: Record<string, unknown> }) => typeof node.props?.onAppear === 'function',
+  ).at(-1)!;
   act(() => arriving.props.onWillAppear());
   fireEvent.press(row);
   expect(screen.queryByText('Player: Seven one')).toBeNull();
