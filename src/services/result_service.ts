@@ -6,6 +6,12 @@ import { dbService, tableOf } from './database_service';
 import { debugLog, textOf } from './debug_log';
 import type { TransactionScope } from './serial_connection';
 
+/** What a flush did: whether anything was queued, and the records whose write SQLite rejected (each logged). */
+export interface FlushOutcome {
+  flushed: boolean;
+  rejected: BaseModel[];
+}
+
 /** The kind of a queued write. */
 export class Operations {
   /** The record is new and gets a new row. */
@@ -52,16 +58,26 @@ export class ResultService {
    * The queue is taken before the flush starts, so a record queued during a flush waits for the next one.
    */
   async toDb(): Promise<boolean> {
+    return (await this.flush()).flushed;
+  }
+
+  /**
+   * `toDb`, answering also which writes SQLite rejected: a caller that keeps its own view of what is stored
+   * learns that way what the flush left unchanged, without reading it back.
+   */
+  async flush(): Promise<FlushOutcome> {
     const queue = this._queue;
     this._queue = undefined;
-    if (!queue || queue.length === 0) return false;
+    if (!queue || queue.length === 0) return { flushed: false, rejected: [] };
     const connection = await dbService().db;
+    const rejected: BaseModel[] = [];
     let full: unknown;
     const flushing = connection.transaction('BEGIN IMMEDIATE', (scope) => {
       for (const entry of queue) {
         for (const [kind, record] of entry) {
           // Issued without waiting: the scope runs them in order, and the commit waits for all of them.
           write(scope, kind, record).catch((error: unknown) => {
+            rejected.push(record);
             debugLog(textOf(error));
             if (isStorageFull(error)) full ??= error;
           });
@@ -75,7 +91,7 @@ export class ResultService {
       throw full ?? error;
     });
     if (full !== undefined) throw full;
-    return flushed;
+    return { flushed, rejected };
   }
 
   /** Tests only: forgets the instance and its queue. */

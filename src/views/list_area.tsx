@@ -69,6 +69,8 @@ export function ListArea<T>({ isLoading, items, glyph, titleOf, onPress, header 
       contentContainerStyle={[styles.page, { paddingBottom: PAGE_PADDING + bottom }, centred && styles.fill]}
       initialNumToRender={12}
       windowSize={11}
+      // Rows come into a scrolled list a few at a time: ten in one go make a frame of 100 ms on a slow phone.
+      maxToRenderPerBatch={4}
     />
   );
 }

@@ -93,21 +93,24 @@ export function SplashStrip({ isLoading, downloadTitle, downloadProgress, height
 
 export function SplashPage() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'SplashPage'>>();
-  const state = useScreenState(() => {
-    const created = new _SplashPageState({
-      showMessage,
-      replaceWithMainPage: () => {
-        // A splash removed while the read ran (a remount has its own) leaves the stack alone; a replace
-        // that fails this late has no caller to reach, so it goes to the debug log.
-        readSeriesAhead()
-          .then(() => {
-            if (!created.isDisposed) navigation.replace('MainPage');
-          })
-          .catch(logFailure);
-      },
-    });
-    return created;
-  });
+  const state = useScreenState(
+    () => {
+      const created = new _SplashPageState({
+        showMessage,
+        replaceWithMainPage: () => {
+          // A splash removed while the read ran (a remount has its own) leaves the stack alone; a replace
+          // that fails this late has no caller to reach, so it goes to the debug log.
+          readSeriesAhead()
+            .then(() => {
+              if (!created.isDisposed) navigation.replace('MainPage');
+            })
+            .catch(logFailure);
+        },
+      });
+      return created;
+    },
+    { oncePerFrame: true },
+  );
 
   const { height } = useWindowDimensions();
   const stripHeight = height * SHARE_OF_HEIGHT;

@@ -105,6 +105,10 @@ test(`${KILLS} kills at random moments of first starts`, { timeout: 120_000 }, a
   let storedAtKill = 0;
   let unstoredLeft = 0;
   let spare = spawnChild();
+  // The span the moments are drawn over. A start that is over before its moment shows that starts run quicker
+  // now than the reference start did (the machine's load changes): later moments are drawn over no more than
+  // that start took, so that the kills keep landing inside starts however fast the machine is.
+  let spanMs = fullStartMs;
   try {
     while (kills < KILLS && devices < 3 * Math.ceil(KILLS / KILLS_PER_DEVICE)) {
       const device: Device = newDevice();
@@ -115,7 +119,7 @@ test(`${KILLS} kills at random moments of first starts`, { timeout: 120_000 }, a
           const child = await spare;
           spare = spawnChild();
           // Drawn over what is left of the sync, so that later starts on a device are cut off too.
-          const delay = Math.round(random() * fullStartMs * (0.15 + bytesLeft(stored)));
+          const delay = Math.round(random() * spanMs * (0.15 + bytesLeft(stored)));
           const { root, databasesDir, externalDir } = device;
           const outcome = await runUntilKilled(
             child,
@@ -128,6 +132,7 @@ test(`${KILLS} kills at random moments of first starts`, { timeout: 120_000 }, a
             // Over before the moment came: a whole start, so the next one is no first start any more.
             assert.deepEqual(outcome.result.messages, []);
             finishedUnkilled++;
+            spanMs = Math.min(spanMs, delay);
             break;
           }
           kills++;

@@ -116,13 +116,13 @@ test('during its page transition the screen takes no tap; once it has arrived a 
   await openSeries(seven);
   const row = await screen.findByRole('button', { name: 'Seven one' });
   // The phone's stack reports the series screen's transition; the last screen holding the handlers is this one.
-  const arriving = screen.UNSAFE_root?.findAll(
-    (node: { props?: { onAppear?: unknown } }) => typeof node.props?.onAppear === 'function',
-  ).at(-1)?.props as { onWillAppear(): void; onAppear(): void };
-  act(() => arriving.onWillAppear());
+  const arriving = screen.UNSAFE_root.findAll(
+    (node: { props?: Record<string, unknown> }) => typeof node.props?.onAppear === 'function',
+  ).at(-1)!;
+  act(() => arriving.props.onWillAppear());
   fireEvent.press(row);
   expect(screen.queryByText('Player: Seven one')).toBeNull();
-  act(() => arriving.onAppear());
+  act(() => arriving.props.onAppear());
   fireEvent.press(row);
   expect(await screen.findByText('Player: Seven one')).toBeTruthy();
 });

@@ -64,8 +64,15 @@ test('a malformed row lists none and logs the failure text only, without a stack
   await store.save(episode(1, 7, 'good'));
   await store.run('INSERT INTO episodes VALUES (2, 7, ?, ?, ?, ?, ?)', ['bad', '', '', '', 'later']);
   const state = new _SeriesPageState(new SeriesModel({ id: 7 }));
+  const emptied = new Promise<void>((resolve) =>
+    state.subscribe(() => {
+      if (state.episodeList.length === 0 && !state.isLoading) resolve();
+    }),
+  );
   await state._loadEpisodes();
   expect(state.isLoading).toBe(false);
+  // The records are made as the list shows them, and all of them once its first frame is drawn.
+  await emptied;
   expect(state.episodeList).toEqual([]);
   // The read itself logs its rows first; the failure is the one entry after them.
   expect(log.at(-1)).toMatch(/^RecordFormatError: Record key "timestamp"/);
