@@ -1,20 +1,25 @@
 // Browser benchmark: time from the tap on a series row to its first episode rows on screen, for a series with
-// 10,000 stored episodes against one with 10. The episodes are stored by the app's own start-up sync.
+// 10,000 stored episodes against one with 10, CPU slowed 4×. The episodes are stored by the app's own start-up
+// sync.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 
 import { startContentServer, type Catalogue } from '../server/content_server';
 import { browserArgs, buildFor, findChromium, root, screenshot } from '../test/support/browser';
 
 const BIG = 10_000;
 const SMALL = 10;
+const MEDIUM = 2_000;
+const LIST_SERIES = 200;
 const ROUNDS = 7;
-// A little over the app's quiet time between two screen-changing taps (600 ms).
-const TAP_QUIET_MS = 700;
+const CPU_SLOWDOWN = 4;
+const BACK_ROUNDS = 5;
+/** The longest frame allowed while the series list is flung. */
+const FRAME_LIMIT_MS = 100;
 
 function catalogue(): Catalogue {
   const series = [
@@ -45,6 +50,15 @@ function catalogue(): Catalogue {
   };
   add(1, SMALL, 'Small', 1);
   add(2, BIG, 'Big', 100_000);
+  series.push(
+    { id: 3, title: 'Medium Series', sub_title: '', description: 'Two thousand.', timestamp: 3, cover: '' },
+    { id: 4, title: 'Pair Series', sub_title: '', description: 'Two episodes.', timestamp: 4, cover: '' },
+  );
+  add(3, MEDIUM, 'Medium', 200_000);
+  add(4, 2, 'Pair', 300_000);
+  // A list of LIST_SERIES series to fling.
+  for (let id = 5; id <= LIST_SERIES; id++)
+    series.push({ id, title: `Series ${id}`, sub_title: '', description: '', timestamp: id, cover: '' });
   return { series, episodes, audio: { 'tiny.mp3': new Uint8Array([0xff, 0xfb, 0x90, 0x00]) } };
 }
 
@@ -64,13 +78,71 @@ async function tapToFirstRow(page: Page, seriesTitle: string, firstEpisode: stri
   })`);
   await page.getByRole('button', { name: seriesTitle, exact: true }).click();
   const ms = await shown;
-  // The app ignores a tap that opens or leaves a screen this soon after the last one (a double tap must not
-  // open two screens), so both the Back tap and the next measured tap wait out that quiet time.
-  await page.waitForTimeout(Math.max(0, TAP_QUIET_MS - ms));
+  // A screen takes taps once it is the one shown, so the next tap needs no wait.
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.getByRole('button', { name: seriesTitle, exact: true }).waitFor();
-  await page.waitForTimeout(TAP_QUIET_MS);
   return ms;
+}
+
+/**
+ * Opens the series and its first episode, then times the click on the player's Back until the series screen shows
+ * its first episode row again with the player gone.
+ */
+async function backFromPlayer(page: Page, seriesTitle: string, firstEpisode: string): Promise<number> {
+  await page.getByRole('button', { name: seriesTitle, exact: true }).click();
+  await page.getByRole('button', { name: firstEpisode, exact: true }).waitFor();
+  await page.getByRole('button', { name: firstEpisode, exact: true }).click();
+  await page.getByRole('button', { name: 'Back 30 seconds', exact: true }).waitFor();
+  const shown = page.evaluate<number>(`new Promise((resolve) => {
+    const target = ${JSON.stringify(firstEpisode)};
+    let at;
+    document.addEventListener('click', () => { at = performance.now(); }, { capture: true, once: true });
+    const check = () => {
+      const player = document.querySelector('[aria-label="Back 30 seconds"]');
+      const row = at !== undefined &&
+        [...document.querySelectorAll('[role="button"]')].find((e) => e.getAttribute('aria-label') === target);
+      const box = row && row.getBoundingClientRect();
+      const playerShown = player && player.getBoundingClientRect().height > 0;
+      if (box && box.height > 0 && box.bottom > 0 && box.top < innerHeight && !playerShown)
+        resolve(performance.now() - at);
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })`);
+  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+  const ms = await shown;
+  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+  await page.getByRole('button', { name: seriesTitle, exact: true }).waitFor();
+  return ms;
+}
+
+/**
+ * A touch fling down the series list and back up: the longest frame the page's main thread made while it
+ * scrolled, from the browser's long-animation-frame timings (frames under 50 ms are not reported, so 50 stands
+ * for "none longer").
+ */
+async function flingList(page: Page, cdp: CDPSession): Promise<number> {
+  await page.evaluate(`(() => {
+    window.__frames = [];
+    window.__frameObserver = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__frames.push(entry.duration);
+    });
+    window.__frameObserver.observe({ type: 'long-animation-frame' });
+  })()`);
+  for (const yDistance of [-6000, 6000])
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: 200,
+      y: 600,
+      yDistance,
+      speed: 6000,
+      gestureSourceType: 'touch',
+    });
+  // The list may glide on after the finger lifts; its frames are reported a little after they end.
+  await page.waitForTimeout(1000);
+  return page.evaluate<number>(`(() => {
+    window.__frameObserver.disconnect();
+    return Math.max(50, ...window.__frames);
+  })()`);
 }
 
 /**
@@ -153,6 +225,8 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: 'Big Series', exact: true }).waitFor();
     console.log(`  stored in ${((Date.now() - syncStart) / 1000).toFixed(1)} s`);
 
+    const throttle = await profile.newCDPSession(page);
+    await throttle.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     // One warm-up each, so both sides run with the bundle's code paths already compiled.
     await tapToFirstRow(page, 'Small Series', 'Small 00001');
     await tapToFirstRow(page, 'Big Series', 'Big 00001');
@@ -162,6 +236,16 @@ async function main(): Promise<void> {
       small.push(await tapToFirstRow(page, 'Small Series', 'Small 00001'));
       big.push(await tapToFirstRow(page, 'Big Series', 'Big 00001'));
     }
+    const backSmall: number[] = [];
+    const backMedium: number[] = [];
+    await backFromPlayer(page, 'Pair Series', 'Pair 00001');
+    await backFromPlayer(page, 'Medium Series', 'Medium 00001');
+    for (let round = 0; round < BACK_ROUNDS; round++) {
+      backSmall.push(await backFromPlayer(page, 'Pair Series', 'Pair 00001'));
+      backMedium.push(await backFromPlayer(page, 'Medium Series', 'Medium 00001'));
+    }
+    const flings: number[] = [];
+    for (let round = 0; round < BACK_ROUNDS; round++) flings.push(await flingList(page, throttle));
     if (process.env.BENCH_PROFILE) await profileTaps(page);
     await page.getByRole('button', { name: 'Big Series', exact: true }).click();
     await page.getByRole('button', { name: 'Big 00001', exact: true }).waitFor();
@@ -171,8 +255,18 @@ async function main(): Promise<void> {
     const fmt = (v: number[]) => v.map((x) => x.toFixed(0)).join(', ');
     console.log(`\n${SMALL} episodes:     median ${median(small).toFixed(0)} ms  (${fmt(small)})`);
     console.log(`${BIG} episodes: median ${median(big).toFixed(0)} ms  (${fmt(big)})`);
-    console.log(`ratio: ${ratio.toFixed(2)} (target ≤ 1.5)`);
-    process.exitCode = ratio <= 1.5 ? 0 : 1;
+    console.log(`ratio: ${ratio.toFixed(2)} (target ≤ 1.5), CPU ×${CPU_SLOWDOWN}`);
+    const backRatio = median(backMedium) / median(backSmall);
+    const longest = Math.max(...flings);
+    console.log(`\nBack from the player, click → the series' first row shown again, CPU ×${CPU_SLOWDOWN}:`);
+    console.log(`2 episodes:    median ${median(backSmall).toFixed(0)} ms  (${fmt(backSmall)})`);
+    console.log(`${MEDIUM} episodes: median ${median(backMedium).toFixed(0)} ms  (${fmt(backMedium)})`);
+    console.log(`ratio: ${backRatio.toFixed(2)} (target ≤ 1.5)`);
+    console.log(
+      `Flinging the ${LIST_SERIES}-series list down and up: longest frame per fling ${fmt(flings)} ms (50: none longer) ` +
+        `(target: none over ${FRAME_LIMIT_MS} ms)`,
+    );
+    process.exitCode = ratio <= 1.5 && backRatio <= 1.5 && longest <= FRAME_LIMIT_MS ? 0 : 1;
   } finally {
     await profile.close();
     await server.close();

@@ -1,4 +1,5 @@
-// Start-up synchronisation benchmark: a first start and a start with nothing new, at two catalogue sizes.
+// Start-up synchronisation benchmark: a first start and a start with nothing new, at two catalogue sizes on
+// Node, then the same road in Chromium (bench/sync_browser.ts). BENCH_NODE_ONLY=1 skips the browser.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +11,7 @@ import { ResultService } from '../src/services/result_service';
 import { _SplashPageState } from '../src/views/splash_page_state';
 import { startFixtureServer, type FixtureServer } from '../test/support/fixture_server';
 import { installPlatform } from '../test/support/platform';
+import { browserRows, generated } from './sync_browser';
 
 const TOKEN = '5b0e6f4c2a9d8e7f1a3b5c7d9e0f2a4b6c8d0e1f';
 // Ten times the data may cost at most this many times the time of a start with nothing new.
@@ -24,33 +26,14 @@ interface Timing {
 }
 
 function fillCatalogue(server: FixtureServer, seriesCount: number, episodeCount: number): void {
-  server.series = [];
-  for (let id = 1; id <= seriesCount; id++) {
-    server.series.push({
-      id,
-      title: `Series ${id}`,
-      sub_title: `Sub ${id}`,
-      description: `The description of series ${id}, long enough to be a real one.`,
-      cover: `https://example.test/covers/${id}.jpg`,
-      timestamp: 1_700_000_000 + id,
-    });
-  }
-  server.episodes = [];
+  const { series, episodes } = generated(seriesCount, episodeCount);
+  server.series = series;
   server.audio.clear();
-  for (let id = 1; id <= episodeCount; id++) {
-    const name = `e${id}`;
+  server.episodes = episodes.map((episode) => {
+    const name = `e${String(episode.id)}`;
     server.audio.set(name, { body: AUDIO });
-    server.episodes.push({
-      id,
-      series: 1 + (id % seriesCount),
-      title: `Episode ${id}`,
-      description: `Show notes of episode ${id}.`,
-      path: null,
-      length: '10:00',
-      timestamp: 1_700_000_000 + id,
-      audiofile: server.audioUrl(name),
-    });
-  }
+    return { ...episode, audiofile: server.audioUrl(name) };
+  });
 }
 
 /** One start as a new process runs it: fresh singletons on the same files. Answers its time in milliseconds. */
@@ -121,6 +104,8 @@ async function main(): Promise<void> {
   } finally {
     await server.close();
   }
+  if (process.env.BENCH_NODE_ONLY) return;
+  if (!(await browserRows())) process.exitCode = 1;
 }
 
 void main();

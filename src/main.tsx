@@ -17,6 +17,7 @@ import { brandOrange } from './services/constant_service';
 import { dbService } from './services/database_service';
 import { logFailure } from './services/debug_log';
 import { ThemeService } from './services/theme_service';
+import { APP_TITLE } from './views/app_title';
 import { EpisodePage } from './views/episode_page';
 import { loadFontsAhead, useAppFonts } from './views/fonts';
 import { MainPage } from './views/main_page';
@@ -24,8 +25,6 @@ import { MessageHost } from './views/messages';
 import type { RootStackParamList } from './views/routes';
 import { SeriesPage } from './views/series_page';
 import { SplashPage } from './views/splash_page';
-
-const APP_TITLE = 'Velmaro Podcast';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,104 +1,23 @@
 // The start-up benchmark's yardstick: the start's own work without the app. It talks to expo-sqlite's own web
 // worker and WebAssembly module, asks the server for the two lists, runs the two reads and draws plain rows.
 
+import { APP_SCHEMA, type Row, type SqlValue, workerSql } from './sqlite_calls';
+
 // Baked in by the benchmark's build, as the app's settings are baked into its export.
 declare const REFERENCE_API_BASE: string;
 declare const REFERENCE_API_TOKEN: string;
 
-type SqlValue = string | number | null;
-type Row = Record<string, unknown>;
-
-interface Reply {
-  id?: unknown;
-  result?: unknown;
-  error?: unknown;
-}
-
 const DATABASE = 'reference.db';
-const DB = 0;
 const SCHEMA_VERSION = 1;
-// The app's own tables, so the reads touch the same shape of data.
-const SCHEMA = [
-  'CREATE TABLE IF NOT EXISTS episodes (id INTEGER PRIMARY KEY, series INTEGER NOT NULL, title TEXT NOT NULL, ' +
-    'description TEXT NOT NULL, path TEXT NOT NULL, length TEXT NOT NULL, timestamp INTEGER NOT NULL, ' +
-    'FOREIGN KEY (series) REFERENCES series(id));',
-  'CREATE TABLE IF NOT EXISTS series (id INTEGER PRIMARY KEY, title TEXT NOT NULL, sub_title TEXT NOT NULL, ' +
-    'description TEXT NOT NULL, cover TEXT NOT NULL, timestamp INTEGER NOT NULL);',
-];
-
-const worker = new Worker('sqlite_worker.js');
-const waiting = new Map<number, { resolve(value: unknown): void; reject(error: unknown): void }>();
-let nextMessage = 0;
-let nextStatement = 0;
-
-worker.addEventListener('message', (event: MessageEvent<Reply>) => {
-  const { id, result, error } = event.data;
-  if (typeof id !== 'number') return;
-  const call = waiting.get(id);
-  waiting.delete(id);
-  if (error) call?.reject(new Error(String(error)));
-  else call?.resolve(result);
-});
-
-/** One request to the worker, in the message form expo-sqlite's own main-thread side sends. */
-function call<T = void>(type: string, data: Record<string, unknown>): Promise<T> {
-  const id = nextMessage++;
-  return new Promise<T>((resolve, reject) => {
-    waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
-    worker.postMessage({ type, id, data, isSync: false });
-  });
-}
-
-/** The worker round trips of expo-sqlite's getAllAsync: prepare, run (to the first row), names, the rest, finalize. */
-async function all(source: string, args: readonly SqlValue[] = []): Promise<Row[]> {
-  const statement = nextStatement++;
-  await call('prepare', { nativeDatabaseId: DB, nativeStatementId: statement, source });
-  try {
-    const { firstRowValues } = await call<{ firstRowValues: unknown[] }>('run', {
-      nativeDatabaseId: DB,
-      nativeStatementId: statement,
-      bindParams: Object.fromEntries(args.map((value, index) => [String(index), value])),
-      bindBlobParams: {},
-      shouldPassAsArray: true,
-    });
-    if (firstRowValues.length === 0) return [];
-    const columns = await call<string[]>('getColumnNames', { nativeStatementId: statement });
-    const rest = await call<unknown[][]>('getAll', { nativeDatabaseId: DB, nativeStatementId: statement });
-    return [firstRowValues, ...rest].map((values) =>
-      Object.fromEntries(columns.map((column, index) => [column, values[index]])),
-    );
-  } finally {
-    await call('finalize', { nativeDatabaseId: DB, nativeStatementId: statement });
-  }
-}
-
-async function exec(source: string): Promise<void> {
-  await call('exec', { nativeDatabaseId: DB, source });
-}
-
-async function run(source: string, args: readonly SqlValue[]): Promise<void> {
-  const statement = nextStatement++;
-  await call('prepare', { nativeDatabaseId: DB, nativeStatementId: statement, source });
-  try {
-    await call('run', {
-      nativeDatabaseId: DB,
-      nativeStatementId: statement,
-      bindParams: Object.fromEntries(args.map((value, index) => [String(index), value])),
-      bindBlobParams: {},
-      shouldPassAsArray: true,
-    });
-  } finally {
-    await call('finalize', { nativeDatabaseId: DB, nativeStatementId: statement });
-  }
-}
+const { all, run, exec, open } = workerSql(new Worker('sqlite_worker.js'));
 
 /** Opens the store; true when it was new (its tables were made just now). */
 async function openStore(): Promise<boolean> {
-  await call('open', { nativeDatabaseId: DB, databasePath: DATABASE, options: {} });
+  await open(DATABASE);
   const [version] = await all('PRAGMA user_version');
   if (Number(version?.user_version) === SCHEMA_VERSION) return false;
   await exec('BEGIN EXCLUSIVE');
-  for (const statement of SCHEMA) await exec(statement);
+  for (const statement of APP_SCHEMA) await exec(statement);
   await exec('PRAGMA user_version = ' + SCHEMA_VERSION);
   await exec('COMMIT');
   return true;

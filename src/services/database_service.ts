@@ -5,8 +5,8 @@ import { SeriesModel } from '../models/series_model';
 import { getPlatform } from '../platform/platform';
 import { DatabaseDirectoryError } from '../platform/sqlite/errors';
 import type { SqlConnection, SqlValue } from '../platform/sqlite/types';
-import { debugLog } from './debug_log';
-import { SerialConnection, type StoredRow } from './serial_connection';
+import { debugLogLater, describe } from './debug_log';
+import { SerialConnection, type RowsRead, type StoredRow } from './serial_connection';
 
 export type { StoredRow } from './serial_connection';
 
@@ -102,12 +102,21 @@ export class DatabaseService {
     return connection.all('SELECT * FROM ' + table);
   }
 
-  /** The rows of `sql` with its bound arguments; the rows also go to the debug log, as JSON. */
-  async query(sql: string, args?: readonly SqlValue[]): Promise<StoredRow[]> {
+  /** `fetch`, with the JSON text the rows were parsed from where SQLite made one (for a log of them). */
+  async fetchWithText(table: TableName): Promise<RowsRead> {
     const connection = await this._instanceDatabase;
-    const { rows, json } = await connection.read(sql, args);
-    // The text the rows were parsed from, so a long list is not serialised a second time.
-    debugLog(json ?? rows);
+    return connection.read('SELECT * FROM ' + table);
+  }
+
+  /**
+   * The rows of `sql` with its bound arguments; the rows also go to the debug log, as JSON. Each row is parsed
+   * when first used, and the log's text is put together after the next frame: a screen that shows the first
+   * rows of a long list waits for neither.
+   */
+  async query(sql: string, args?: readonly SqlValue[]): Promise<readonly StoredRow[]> {
+    const connection = await this._instanceDatabase;
+    const { rows, json } = await connection.read(sql, args, { lazily: true });
+    debugLogLater(json ?? (() => describe(rows)));
     return rows;
   }
 

@@ -1,9 +1,16 @@
 // The queue of pending record writes, flushed into the database in one immediate transaction.
 import type { BaseModel } from '../models/base_model';
 import type { SqlValue } from '../platform/sqlite/types';
+import { isStorageFull } from '../platform/files/errors';
 import { dbService, tableOf } from './database_service';
 import { debugLog, textOf } from './debug_log';
 import type { TransactionScope } from './serial_connection';
+
+/** What a flush did: whether anything was queued, and the records whose write SQLite rejected (each logged). */
+export interface FlushOutcome {
+  flushed: boolean;
+  rejected: BaseModel[];
+}
 
 /** The kind of a queued write. */
 export class Operations {
@@ -46,23 +53,45 @@ export class ResultService {
 
   /**
    * Writes every queued record in one transaction and empties the queue: false when nothing was queued.
-   * A write that SQLite rejects is only logged; failing to get the connection, begin or commit is thrown.
+   * A write that SQLite rejects is only logged; failing to get the connection, begin or commit is thrown, and so
+   * is a write that failed for want of room, once the transaction is over: that is no fault of the record.
    * The queue is taken before the flush starts, so a record queued during a flush waits for the next one.
    */
   async toDb(): Promise<boolean> {
+    return (await this.flush()).flushed;
+  }
+
+  /**
+   * `toDb`, answering also which writes SQLite rejected: a caller that keeps its own view of what is stored
+   * learns that way what the flush left unchanged, without reading it back.
+   */
+  async flush(): Promise<FlushOutcome> {
     const queue = this._queue;
     this._queue = undefined;
-    if (!queue || queue.length === 0) return false;
+    if (!queue || queue.length === 0) return { flushed: false, rejected: [] };
     const connection = await dbService().db;
-    return connection.transaction('BEGIN IMMEDIATE', (scope) => {
+    const rejected: BaseModel[] = [];
+    let full: unknown;
+    const flushing = connection.transaction('BEGIN IMMEDIATE', (scope) => {
       for (const entry of queue) {
         for (const [kind, record] of entry) {
           // Issued without waiting: the scope runs them in order, and the commit waits for all of them.
-          write(scope, kind, record).catch((error: unknown) => debugLog(textOf(error)));
+          write(scope, kind, record).catch((error: unknown) => {
+            rejected.push(record);
+            debugLog(textOf(error));
+            if (isStorageFull(error)) full ??= error;
+          });
         }
       }
       return true;
     });
+    // SQLite rolls the whole transaction back when it runs out of room, so its commit then fails for want of a
+    // transaction: the want of room is the failure to report.
+    const flushed = await flushing.catch((error: unknown) => {
+      throw full ?? error;
+    });
+    if (full !== undefined) throw full;
+    return { flushed, rejected };
   }
 
   /** Tests only: forgets the instance and its queue. */

@@ -2,14 +2,26 @@
 // JSON text that SQLite builds, so that a read of many rows is one step of the engine rather than one per row.
 import type { RowMap } from '../models/base_model';
 import type { SqlConnection, SqlValue } from '../platform/sqlite/types';
+import { lazyList } from './lazy_list';
 
 /** A row as read: frozen, because rows are shared values that no reader may change. */
 export type StoredRow = Readonly<RowMap>;
 
-/** The rows of a read, and the JSON text SQLite made of them (none where the statement was read row by row). */
+/**
+ * The rows of a read, and the JSON text of them that SQLite made (none where the statement was read row by row),
+ * put together only when asked for.
+ */
 export interface RowsRead {
-  readonly rows: StoredRow[];
-  readonly json?: string;
+  readonly rows: readonly StoredRow[];
+  readonly json?: () => string;
+}
+
+export interface ReadOptions {
+  /**
+   * Each row is parsed from its text when first used: all rows are read, but a reader that uses a few of a long
+   * list pays for those few.
+   */
+  lazily?: boolean;
 }
 
 /** A statement issued on a transaction after it ended; it would otherwise run outside the transaction. */
@@ -39,12 +51,12 @@ export class SerialConnection {
   }
 
   all(sql: string, args?: readonly SqlValue[]): Promise<StoredRow[]> {
-    return this.schedule(() => readRows(this.reader, sql, args)).then((read) => read.rows);
+    return this.schedule(() => readRows(this.reader, sql, args)).then((read) => read.rows as StoredRow[]);
   }
 
   /** Like `all`, with the rows' JSON text where SQLite made one. */
-  read(sql: string, args?: readonly SqlValue[]): Promise<RowsRead> {
-    return this.schedule(() => readRows(this.reader, sql, args));
+  read(sql: string, args?: readonly SqlValue[], options: ReadOptions = {}): Promise<RowsRead> {
+    return this.schedule(() => readRows(this.reader, sql, args, options.lazily === true));
   }
 
   run(sql: string, args?: readonly SqlValue[]): Promise<void> {
@@ -99,7 +111,7 @@ class Scope implements TransactionScope {
   ) {}
 
   all(sql: string, args?: readonly SqlValue[]): Promise<StoredRow[]> {
-    return this.issue(sql, () => readRows(this.reader, sql, args)).then((read) => read.rows);
+    return this.issue(sql, () => readRows(this.reader, sql, args)).then((read) => read.rows as StoredRow[]);
   }
 
   run(sql: string, args?: readonly SqlValue[]): Promise<void> {
@@ -128,16 +140,24 @@ async function readRows(
   reader: RowReader,
   sql: string,
   args: readonly SqlValue[] | undefined,
+  lazily = false,
 ): Promise<RowsRead> {
-  const read = await reader.read(sql, args);
-  for (const row of read.rows) Object.freeze(row);
+  const read = await reader.read(sql, args, lazily);
+  // A lazy list freezes each row as it makes it.
+  if (!read.lazy) for (const row of read.rows) Object.freeze(row);
   return read;
+}
+
+interface ReaderRead extends RowsRead {
+  readonly lazy?: boolean;
 }
 
 /** How one SQL text is read: the wrapping statement that answers its rows as JSON, where SQLite takes one. */
 interface ReadPlan {
   readonly columns: readonly string[];
   jsonSql: string | undefined;
+  /** The wrapper that answers one JSON text per row, made when first needed. */
+  linesSql?: string;
   /** Whether SQLite has run the wrapper once; until then, its refusal only means the statement is read plainly. */
   proven: boolean;
 }
@@ -149,6 +169,7 @@ const PLAN_CACHE_SIZE = 64;
 // statement is then read row by row.
 const SOURCE_NAME = 'json_rows_source';
 const RESULT_NAME = 'json_rows';
+const COUNT_NAME = 'json_rows_count';
 
 /**
  * Reads a statement's rows through SQLite's JSON functions: one text holding all rows, in the order SQLite
@@ -162,21 +183,23 @@ class RowReader {
 
   constructor(private readonly connection: SqlConnection) {}
 
-  async read(sql: string, args: readonly SqlValue[] | undefined): Promise<RowsRead> {
+  async read(sql: string, args: readonly SqlValue[] | undefined, lazily: boolean): Promise<ReaderRead> {
     const plan = await this.planOf(sql);
     if (plan.jsonSql === undefined) return this.readPlainly(sql, args);
+    const wrapped = (of: ReadPlan) =>
+      lazily ? this.readLines(of, sql, args) : this.readWrapped(of, sql, args);
     try {
-      const read = await this.readWrapped(plan.jsonSql, sql, args);
+      const read = await wrapped(plan);
       plan.proven = true;
       return read;
     } catch (error) {
-      if (!plan.proven) return this.readAfterRefusal(plan, plan.jsonSql, error, sql, args);
+      if (!plan.proven) return this.readAfterRefusal(plan, error, sql, args);
       // A schema changed under a cached plan (a column added or dropped) makes SQLite refuse the wrapper:
       // the statement's columns are asked again, and a changed plan gets one more try.
       this.plans.delete(sql);
       const fresh = await this.planOf(sql);
       if (sameColumns(fresh.columns, plan.columns) || fresh.jsonSql === undefined) throw error;
-      const read = await this.readWrapped(fresh.jsonSql, sql, args);
+      const read = await wrapped(fresh);
       fresh.proven = true;
       return read;
     }
@@ -190,13 +213,12 @@ class RowReader {
    */
   private async readAfterRefusal(
     plan: ReadPlan,
-    jsonSql: string,
     refusal: unknown,
     sql: string,
     args: readonly SqlValue[] | undefined,
   ): Promise<RowsRead> {
     try {
-      await this.connection.columns(jsonSql);
+      await this.connection.columns(plan.jsonSql!);
     } catch {
       plan.jsonSql = undefined;
       return this.readPlainly(sql, args);
@@ -205,20 +227,40 @@ class RowReader {
     throw refusal;
   }
 
-  private async readPlainly(sql: string, args: readonly SqlValue[] | undefined): Promise<RowsRead> {
+  private async readPlainly(sql: string, args: readonly SqlValue[] | undefined): Promise<ReaderRead> {
     // The tables hold no blobs, so every value is an integer, a text or null.
     return { rows: (await this.connection.all(sql, args)) as RowMap[] };
   }
 
   private async readWrapped(
-    jsonSql: string,
+    plan: ReadPlan,
     sql: string,
     args: readonly SqlValue[] | undefined,
   ): Promise<RowsRead> {
-    const [result] = await this.connection.all(jsonSql, args);
+    const [result] = await this.connection.all(plan.jsonSql!, args);
     const json = result?.[RESULT_NAME];
     if (typeof json !== 'string') throw new Error(`SQLite gave no JSON text for the rows of: ${sql}`);
-    return { rows: JSON.parse(json) as RowMap[], json };
+    return { rows: JSON.parse(json) as RowMap[], json: () => json };
+  }
+
+  /** One text per row, each parsed on first use. */
+  private async readLines(
+    plan: ReadPlan,
+    sql: string,
+    args: readonly SqlValue[] | undefined,
+  ): Promise<ReaderRead> {
+    plan.linesSql ??= jsonLinesSql(sql, plan.columns);
+    const [result] = await this.connection.all(plan.linesSql, args);
+    const count = result?.[COUNT_NAME];
+    const text = result?.[RESULT_NAME];
+    if (count === 0) return { rows: [], json: () => '[]' };
+    const lines = typeof text === 'string' ? text.split('\n') : [];
+    if (lines.length !== count) throw new Error(`SQLite gave no JSON text for the rows of: ${sql}`);
+    return {
+      rows: lazyList(lines.length, (at) => Object.freeze(JSON.parse(lines[at]) as RowMap)),
+      json: () => '[' + lines.join(',') + ']',
+      lazy: true,
+    };
   }
 
   private async planOf(sql: string): Promise<ReadPlan> {
@@ -244,12 +286,29 @@ class RowReader {
  * The body sits on its own lines, so that a trailing line comment in `sql` cannot swallow the closing paren.
  */
 function jsonRowsSql(sql: string, columns: readonly string[]): string {
+  return wrap(sql, columns, (row) => `json_group_array(${row}) AS ${RESULT_NAME}`);
+}
+
+/**
+ * Like `jsonRowsSql`, with each row's JSON text on a line of its own (JSON texts hold no raw line break: SQLite
+ * writes one inside a value as an escape) and the number of rows beside them.
+ */
+function jsonLinesSql(sql: string, columns: readonly string[]): string {
+  return wrap(
+    sql,
+    columns,
+    (row) => `count(*) AS ${COUNT_NAME}, group_concat(${row}, char(10)) AS ${RESULT_NAME}`,
+  );
+}
+
+/** `sql` as the source of a select of `results`, given the expression of one row as a JSON object. */
+function wrap(sql: string, columns: readonly string[], results: (row: string) => string): string {
   const body = sql.replace(/[\s;]+$/, '');
   const names = columns.map((_, at) => `c${at}`);
   const pairs = columns.map((column, at) => `${quoteText(column)}, ${names[at]}`);
   return (
     `WITH ${SOURCE_NAME}(${names.join(', ')}) AS (\n${body}\n)\n` +
-    `SELECT json_group_array(json_object(${pairs.join(', ')})) AS ${RESULT_NAME} FROM ${SOURCE_NAME}`
+    `SELECT ${results(`json_object(${pairs.join(', ')})`)} FROM ${SOURCE_NAME}`
   );
 }
 

@@ -1,23 +1,35 @@
 // The flat app bar the screens share: a centred one-line title and, where the screen can be left, a back chevron.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ThemeService } from '../services/theme_service';
 import { Glyph } from './glyph';
 import { GLYPHS } from './glyph_codes';
+import { useFocusOnArrival } from './screen_focus';
 
 /** The toolbar's height below the status bar, and the square the leading button takes. */
 const APP_BAR_HEIGHT = 56;
 
+/** In the browser the heading takes the focus from the app without becoming a tab stop of its own. */
+const focusableHeading: object = Platform.OS === 'web' ? { tabIndex: -1 } : {};
+
 export interface AppBarProps {
   title: string;
+  /** What a screen reader finds as the screen's heading where the visible title is empty. */
+  heading?: string;
   /** Shows the back button when given. */
   onBack?: () => void;
 }
 
-export function AppBar({ title, onBack }: AppBarProps) {
+export function AppBar({ title, heading, onBack }: AppBarProps) {
   const { appBar } = ThemeService.lightTheme;
   const insets = useSafeAreaInsets();
+  const headingText = title === '' ? heading : title;
+  const headingRef = useRef<Text>(null);
+  const backRef = useRef<View>(null);
+  // The keyboard's focus arrives on the heading, or on the back button where the screen has no heading.
+  useFocusOnArrival(headingText ? headingRef : backRef);
   return (
     <View
       style={[styles.bar, { backgroundColor: appBar.backgroundColor, paddingTop: insets.top }]}
@@ -27,16 +39,22 @@ export function AppBar({ title, onBack }: AppBarProps) {
         {/* Room on both sides keeps the title centred on the bar whether or not there is a button. */}
         {/* The title alone is the heading, so it is not read with the button; a bar without one has none. */}
         <Text
-          accessibilityRole={title === '' ? undefined : 'header'}
+          ref={headingRef}
+          accessibilityRole={headingText ? 'header' : undefined}
+          // An empty visible title keeps its heading for screen readers only.
+          accessibilityLabel={title === '' ? heading : undefined}
+          {...(headingText ? focusableHeading : {})}
           numberOfLines={1}
           ellipsizeMode="tail"
-          style={[styles.title, appBar.titleStyle]}
+          // A heading with nothing drawn still takes a line, so that a screen reader can land on it.
+          style={[styles.title, appBar.titleStyle, title === '' && styles.unseenHeading]}
           testID="app-bar-title"
         >
           {title}
         </Text>
         {onBack ? (
           <Pressable
+            ref={backRef}
             accessibilityRole="button"
             accessibilityLabel="Back"
             onPress={onBack}
@@ -57,6 +75,7 @@ const styles = StyleSheet.create({
   bar: { elevation: 0, shadowOpacity: 0, zIndex: 1 },
   toolbar: { height: APP_BAR_HEIGHT, justifyContent: 'center' },
   title: { marginHorizontal: APP_BAR_HEIGHT + 16, textAlign: 'center' },
+  unseenHeading: { minHeight: 24 },
   leading: {
     position: 'absolute',
     left: 4,

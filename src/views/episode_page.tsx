@@ -14,8 +14,9 @@ import { _EpisodePageState, formatTime, sliderKeyTarget } from './episode_page_s
 import { Glyph } from './glyph';
 import { GLYPHS } from './glyph_codes';
 import type { RootStackParamList } from './routes';
-import { openOnce } from './tap_gate';
 import { useScreenState } from './screen_state';
+import { SteadyTime } from './steady_time';
+import { useTapGate } from './use_tap_gate';
 
 const mic = require('../../assets/images/Mic.png');
 
@@ -30,6 +31,7 @@ export function EpisodePage() {
   // While a finger is on the slider the thumb follows the finger, and the position reports are not handed to it:
   // the browser's slider reports every new value it is given during a slide as a change, which would seek again.
   const [heldValue, setHeldValue] = useState<number | undefined>();
+  const openOnce = useTapGate();
   if (!state) return null;
   const { accentColorCss: accentColor, textColorCss: textColor } = constService();
   const paused = state.player.state === 'paused';
@@ -57,7 +59,8 @@ export function EpisodePage() {
           </Pressable>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={paused ? 'Play' : 'Pause'}
+            // The glyph is as specified (pause in every state but paused); the name says what a press does.
+            accessibilityLabel={state.pressPauses ? 'Pause' : 'Play'}
             onPress={() => void state.playPause()}
             style={styles.control}
           >
@@ -73,8 +76,8 @@ export function EpisodePage() {
           </Pressable>
         </View>
         <View style={styles.timeRow}>
-          {/* Figures of one width, so the slider beside the time does not shift as the seconds change. */}
-          <Text style={[styles.body, styles.figures, { color: textColor }]}>{elapsed}</Text>
+          {/* One width, so the slider beside the time does not shift under the finger as the seconds change. */}
+          <SteadyTime text={elapsed} style={[styles.body, { color: textColor }]} testID="elapsed-time" />
           <Slider
             style={styles.slider}
             accessibilityLabel="Seek"
@@ -171,9 +174,9 @@ const styles = StyleSheet.create({
   transport: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
   // A 48-point target around each 40-point glyph, the least a finger can hit reliably.
   control: { padding: 4, borderRadius: 24 },
-  figures: { fontVariant: ['tabular-nums'] },
   timeRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  slider: { flex: 1, height: 40 },
+  // The least height a finger can hit reliably.
+  slider: { flex: 1, height: 48 },
   body: { fontSize: 14 },
   justified: { textAlign: 'justify' },
   description: { backgroundColor: white, borderRadius: 15, padding: 16 },

@@ -116,6 +116,11 @@ export class _EpisodePageState extends ScreenState {
     void this.player.release();
   }
 
+  /** Whether a press of play/pause pauses now: only while playing; in every other state it plays or resumes. */
+  get pressPauses(): boolean {
+    return this.player.state === 'playing';
+  }
+
   playPause(): Promise<void> {
     switch (this.player.state) {
       case 'playing':

@@ -35,7 +35,11 @@ export function ListArea<T>({ isLoading, items, glyph, titleOf, onPress, header 
   const { bottom } = useSafeAreaInsets();
   const extent = listRowExtent(height);
   const renderItem = useCallback(
-    ({ item }: { item: T }) => <ListRow glyph={glyph} title={titleOf(item)} onPress={() => onPress(item)} />,
+    ({ item }: { item: T }) => (
+      <ListItem>
+        <ListRow glyph={glyph} title={titleOf(item)} onPress={() => onPress(item)} />
+      </ListItem>
+    ),
     [glyph, titleOf, onPress],
   );
   // Rows have one fixed height, so a long list lays out without measuring what is off screen.
@@ -49,8 +53,11 @@ export function ListArea<T>({ isLoading, items, glyph, titleOf, onPress, header 
     [extent],
   );
   const centred = header === undefined;
+  const listing = !isLoading && items.length > 0;
   return (
     <FlatList
+      // Rows are read as the items of a list; the busy indicator and the message are not.
+      role={listing ? 'list' : undefined}
       data={isLoading ? [] : items}
       keyExtractor={keyOf}
       renderItem={renderItem}
@@ -62,8 +69,15 @@ export function ListArea<T>({ isLoading, items, glyph, titleOf, onPress, header 
       contentContainerStyle={[styles.page, { paddingBottom: PAGE_PADDING + bottom }, centred && styles.fill]}
       initialNumToRender={12}
       windowSize={11}
+      // Rows come into a scrolled list a few at a time: ten in one go make a frame of 100 ms on a slow phone.
+      maxToRenderPerBatch={4}
     />
   );
+}
+
+/** One row's place in the list, so that a screen reader announces it as an item of it. */
+function ListItem({ children }: { children: ReactElement }) {
+  return <View role="listitem">{children}</View>;
 }
 
 function BusyIndicator({ centred }: { centred: boolean }) {

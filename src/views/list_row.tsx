@@ -8,9 +8,12 @@ import { Glyph } from './glyph';
 /** The gap above and below each row. */
 const ROW_GAP = 4;
 
-/** A row is 9% of the screen's height tall. */
+/** The least height a finger can hit reliably: a short screen (a phone on its side) keeps rows this tall. */
+const MIN_TARGET = 48;
+
+/** A row is 9% of the screen's height tall, and never shorter than a finger's target. */
 function listRowHeight(screenHeight: number): number {
-  return screenHeight * 0.09;
+  return Math.max(screenHeight * 0.09, MIN_TARGET);
 }
 
 /** The vertical room one row takes in a list, gaps included: the list's fixed item length. */

@@ -2,19 +2,21 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
-import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { SeriesModel } from '../models/series_model';
 import { brandOrange } from '../services/constant_service';
 import { ThemeService } from '../services/theme_service';
 import { AppBar } from './app_bar';
+import { APP_TITLE } from './app_title';
 import { GLYPHS } from './glyph_codes';
 import { ListArea } from './list_area';
 import { _MainPageState } from './main_page_state';
 import type { RootStackParamList } from './routes';
 import { readEpisodesAhead } from './series_page_state';
-import { openOnce } from './tap_gate';
+import { Picture } from './picture';
 import { useScreenState } from './screen_state';
+import { useTapGate } from './use_tap_gate';
 
 const logo = require('../../assets/images/logo.png');
 
@@ -23,17 +25,19 @@ const titleOfSeries = (series: SeriesModel) => series.title;
 export function MainPage() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'MainPage'>>();
   const state = useScreenState(() => new _MainPageState());
+  const openOnce = useTapGate();
   const openSeries = useCallback(
     (series: SeriesModel) =>
       openOnce(() => {
         void readEpisodesAhead(series).then(() => navigation.push('SeriesPage', { series }));
       }),
-    [navigation],
+    [navigation, openOnce],
   );
   if (!state) return null;
   return (
     <View style={styles.screen}>
-      <AppBar title="" />
+      {/* The visible title stays empty; screen readers find the list under the app's title. */}
+      <AppBar title="" heading={APP_TITLE} />
       <ListArea
         isLoading={state.isLoading}
         items={state.seriesList}
@@ -59,13 +63,7 @@ function Header() {
   return (
     <View>
       <View style={[styles.card, { height: height * 0.3 }]}>
-        <Image
-          source={logo}
-          resizeMode="contain"
-          style={styles.logo}
-          accessibilityRole="image"
-          accessibilityLabel="Logo"
-        />
+        <Picture source={logo} label="Logo" resizeMode="contain" style={styles.logo} />
       </View>
       <View style={[styles.rule, rule]} />
     </View>

@@ -4,6 +4,40 @@ import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { ScreenState } from './screen_state_base';
 
 const subscribeToNothing = () => () => undefined;
+
+type Subscribe = (listener: () => void) => () => void;
+
+// One subscription function per state object: useSyncExternalStore subscribes again whenever it changes.
+const perFrameOf = new WeakMap<ScreenState, Subscribe>();
+
+function direct(state: ScreenState): Subscribe {
+  return state.subscribe;
+}
+
+/**
+ * The state's changes, told at most once per frame: a screen whose state changes many times between two frames
+ * (a download's progress) is rebuilt once for the frame that shows the last of them.
+ */
+function perFrame(state: ScreenState): Subscribe {
+  let subscribe = perFrameOf.get(state);
+  if (!subscribe) {
+    subscribe = (listener) => {
+      let frame: number | undefined;
+      const unsubscribe = state.subscribe(() => {
+        frame ??= requestAnimationFrame(() => {
+          frame = undefined;
+          listener();
+        });
+      });
+      return () => {
+        if (frame !== undefined) cancelAnimationFrame(frame);
+        unsubscribe();
+      };
+    };
+    perFrameOf.set(state, subscribe);
+  }
+  return subscribe;
+}
 const noVersion = () => -1;
 
 /**
@@ -14,8 +48,14 @@ const noVersion = () => -1;
  * which React renders before the browser or phone paints, so the first frame on screen already shows what `start`
  * set (a read's busy flag, for instance).
  */
-export function useScreenState<S extends ScreenState>(create: () => S): S | undefined {
+export function useScreenState<S extends ScreenState>(
+  create: () => S,
+  options: { oncePerFrame?: boolean } = {},
+): S | undefined {
   const [state, setState] = useState<S>();
+  const [subscribe] = useState(() =>
+    options.oncePerFrame === true && typeof requestAnimationFrame === 'function' ? perFrame : direct,
+  );
   useLayoutEffect(() => {
     const created = create();
     created.start();
@@ -27,7 +67,7 @@ export function useScreenState<S extends ScreenState>(create: () => S): S | unde
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   useSyncExternalStore(
-    state?.subscribe ?? subscribeToNothing,
+    state ? subscribe(state) : subscribeToNothing,
     state?.getSnapshot ?? noVersion,
     state?.getSnapshot ?? noVersion,
   );

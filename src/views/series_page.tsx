@@ -2,7 +2,7 @@
 import { useNavigation, type RouteProp, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
-import { Image, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
@@ -21,9 +21,11 @@ import { AppBar } from './app_bar';
 import { GLYPHS } from './glyph_codes';
 import { ListArea } from './list_area';
 import type { RootStackParamList } from './routes';
-import { openOnce } from './tap_gate';
+import { Picture } from './picture';
 import { useScreenState } from './screen_state';
+import { useTapGate } from './use_tap_gate';
 import { _SeriesPageState } from './series_page_state';
+import { FollowPosition, useSwipeSelection } from './swipe_selection';
 
 const picture = require('../../assets/images/podcast.jpg');
 
@@ -34,16 +36,26 @@ const TABS: Route[] = [
 
 const titleOfEpisode = (episode: EpisodeModel) => episode.title;
 
+/** The least height at which the picture still shows what it is: a phone on its side keeps this much. */
+const MIN_PICTURE_HEIGHT = 120;
+
+/** 30% of the screen's height, and never a sliver. */
+function pictureHeight(screenHeight: number): number {
+  return Math.max(screenHeight * 0.3, MIN_PICTURE_HEIGHT);
+}
+
 export function SeriesPage() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'SeriesPage'>>();
   const { series } = useRoute<RouteProp<RootStackParamList, 'SeriesPage'>>().params;
   const { width, height } = useWindowDimensions();
   const state = useScreenState(() => new _SeriesPageState(series));
   const [tabIndex, setTabIndex] = useState(0);
+  const swipe = useSwipeSelection(tabIndex, TABS.length);
+  const openOnce = useTapGate();
   const openEpisode = useCallback(
     (episode: EpisodeModel) =>
       openOnce(() => navigation.push('EpisodePage', { episode, seriesTitle: series.title })),
-    [navigation, series.title],
+    [navigation, openOnce, series.title],
   );
   if (!state) return null;
 
@@ -64,20 +76,24 @@ export function SeriesPage() {
     <View style={styles.screen}>
       <AppBar title={series.title ?? ''} onBack={() => openOnce(() => navigation.goBack())} />
       <View style={styles.body}>
-        <View style={[styles.picture, { height: height * 0.3 }]}>
-          <Image
-            source={picture}
-            resizeMode="cover"
-            style={styles.fill}
-            accessibilityRole="image"
-            accessibilityLabel="Series picture"
-          />
+        <View style={[styles.picture, { height: pictureHeight(height) }]}>
+          <Picture source={picture} label="Series picture" resizeMode="cover" style={styles.fill} />
         </View>
         <TabView
           navigationState={{ index: tabIndex, routes: TABS }}
           onIndexChange={setTabIndex}
+          onSwipeStart={swipe.onSwipeStart}
+          onSwipeEnd={swipe.onSwipeEnd}
           renderScene={renderScene}
-          renderTabBar={renderTabBar}
+          renderTabBar={(props) => (
+            <>
+              <FollowPosition position={props.position} onValue={swipe.onPosition} />
+              {renderTabBar({
+                ...props,
+                navigationState: { ...props.navigationState, index: swipe.selectedIndex },
+              })}
+            </>
+          )}
           initialLayout={{ width }}
         />
       </View>

@@ -1,13 +1,15 @@
 // The splash screen: the logo on the brand colour while the start-up synchronisation runs, with its download status.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useLayoutEffect } from 'react';
-import { ActivityIndicator, Image, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useEffect, useLayoutEffect } from 'react';
+import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ProgressBar, Text } from 'react-native-paper';
 
 import { brandOrange, constService } from '../services/constant_service';
 import { logFailure } from '../services/debug_log';
+import { removeBootScreen } from './boot_screen';
 import { setMessageOffset, showMessage } from './messages';
+import { Picture } from './picture';
 import type { RootStackParamList } from './routes';
 import { useScreenState } from './screen_state';
 import { readSeriesAhead } from './main_page_state';
@@ -91,40 +93,45 @@ export function SplashStrip({ isLoading, downloadTitle, downloadProgress, height
 
 export function SplashPage() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'SplashPage'>>();
-  const state = useScreenState(() => {
-    const created = new _SplashPageState({
-      showMessage,
-      replaceWithMainPage: () => {
-        // A splash removed while the read ran (a remount has its own) leaves the stack alone; a replace
-        // that fails this late has no caller to reach, so it goes to the debug log.
-        readSeriesAhead()
-          .then(() => {
-            if (!created.isDisposed) navigation.replace('MainPage');
-          })
-          .catch(logFailure);
-      },
-    });
-    return created;
-  });
+  const state = useScreenState(
+    () => {
+      const created = new _SplashPageState({
+        showMessage,
+        replaceWithMainPage: () => {
+          // A splash removed while the read ran (a remount has its own) leaves the stack alone; a replace
+          // that fails this late has no caller to reach, so it goes to the debug log.
+          readSeriesAhead()
+            .then(() => {
+              if (!created.isDisposed) navigation.replace('MainPage');
+            })
+            .catch(logFailure);
+        },
+      });
+      return created;
+    },
+    { oncePerFrame: true },
+  );
 
   const { height } = useWindowDimensions();
   const stripHeight = height * SHARE_OF_HEIGHT;
 
   // Messages sit just above the strip while the splash is shown; its undo puts them back when the splash goes.
   useLayoutEffect(() => setMessageOffset(stripHeight), [stripHeight]);
+  // The page's own splash goes once this one's logo is drawn, and in any case with this screen.
+  useEffect(() => removeBootScreen, []);
   if (!state) return null;
 
   const logoSide = height * SHARE_OF_HEIGHT;
   return (
     <View style={styles.screen} testID="splash-page">
       <View style={styles.main}>
-        <Image
+        <Picture
           source={logo}
+          label="Logo"
           resizeMode="contain"
           style={{ width: logoSide, height: logoSide }}
-          accessibilityRole="image"
-          accessibilityLabel="Logo"
           testID="splash-logo"
+          onLoad={removeBootScreen}
         />
       </View>
       <SplashStrip

@@ -1,15 +1,16 @@
 // State of the splash screen: the start-up synchronisation of series and episodes, and the values it displays.
-import { RecordFormatError, RecordTypeError } from '../models/base_model';
+import { RecordFormatError, RecordTypeError, type BaseModel, type RowMap } from '../models/base_model';
 import { EpisodeModel } from '../models/episode_model';
 import { SeriesModel } from '../models/series_model';
 import { getPlatform } from '../platform/platform';
-import { StorageUnavailableError } from '../platform/sqlite/errors';
+import { isStorageFull } from '../platform/files/errors';
+import { StorageUnavailableError, StoreHeldElsewhereError } from '../platform/sqlite/errors';
 import { ContentFormatError, asObject, listRequest } from '../services/content_api';
-import { dbService } from '../services/database_service';
-import { debugLog, stackOf, textOf } from '../services/debug_log';
+import { dbService, type StoredRow } from '../services/database_service';
+import { debugLog, debugLogLater, stackOf, textOf } from '../services/debug_log';
 import { AudioNames, removeLeftoverDownloads } from '../services/audio_files';
 import { Downloader, isAnswerFailure } from '../services/downloader';
-import { resService } from '../services/result_service';
+import { resService, type FlushOutcome } from '../services/result_service';
 import { apiBase, apiToken, checkSettings } from '../services/settings';
 import { ScreenState } from './screen_state_base';
 
@@ -17,6 +18,10 @@ const NO_NETWORK_MESSAGE = 'Failed To Connected To A Network';
 const ERROR_MESSAGE = 'Error Occured Please Try Again';
 /** Where the browser gives the store nowhere to live: trying again would not help, so the listener is told why. */
 const NO_STORAGE_MESSAGE = 'This Browser Cannot Keep Episodes';
+/** The store is in use by the app in another tab: nothing is lost, it is just not open here. */
+const OTHER_TAB_MESSAGE = 'The App Is Open In Another Tab';
+/** The browser's storage is full: what is stored stays as it was. */
+const STORAGE_FULL_MESSAGE = 'Storage Is Full';
 const MESSAGE_DURATION_MS = 4000;
 
 /** What the state needs from the screen that hosts it. */
@@ -139,7 +144,14 @@ export class _SplashPageState extends ScreenState {
       if (this.isDisposed) return;
       debugLog(stackOf(error));
       try {
-        const message = error instanceof StorageUnavailableError ? NO_STORAGE_MESSAGE : ERROR_MESSAGE;
+        const message =
+          error instanceof StorageUnavailableError
+            ? NO_STORAGE_MESSAGE
+            : error instanceof StoreHeldElsewhereError
+              ? OTHER_TAB_MESSAGE
+              : isStorageFull(error)
+                ? STORAGE_FULL_MESSAGE
+                : ERROR_MESSAGE;
         this.#ports.showMessage(message, MESSAGE_DURATION_MS);
       } catch (second) {
         reportFailure = { error: second };
@@ -158,21 +170,27 @@ export class _SplashPageState extends ScreenState {
     if (reportFailure) throw reportFailure.error;
   }
 
-  /** Writes every listed series: an update where its id is stored, else an insert; one flush per record. */
+  /**
+   * Writes every listed series: an update where its id is stored, else an insert; one flush per record. What is
+   * stored is read once, and a series whose row already holds the server's values is not written again.
+   */
   async handleSeries(): Promise<void> {
     const base = checkSettings(this.apiBase, this.apiToken);
     const elements = await listRequest(base + 'series/', this.apiToken);
     if (elements.length === 0) return;
     // All converted before any write: one malformed element means no series is written.
     const records = elements.map((element) => SeriesModel.fromMap(asObject(element)));
+    const stored = new StoredView(await dbService().fetch('series'));
     for (const record of records) {
       this._stopIfGone();
-      if (await dbService().fetchById(record)) {
+      const row = await stored.rowOf(record);
+      if (row !== undefined && sameValues(row, record.toMap())) continue;
+      if (row !== undefined) {
         resService().update(record);
       } else {
         resService().insert(record);
       }
-      await resService().toDb();
+      stored.wrote(record, await resService().flush());
     }
   }
 
@@ -185,10 +203,14 @@ export class _SplashPageState extends ScreenState {
       removeLeftoverDownloads(),
       listRequest(base + 'episodes/', this.apiToken),
     ]);
-    const stored = await dbService().fetch('episodes');
-    debugLog(stored);
+    const { rows: stored, json } = await dbService().fetchWithText('episodes');
+    // The text SQLite made of the rows, so a long list is not serialised a second time.
+    if (json) debugLogLater(json);
+    else debugLog(stored);
     if (elements.length === 0) return;
     const names = new AudioNames(stored);
+    // The elements left are those whose id is not stored, so only this step's own writes can be found.
+    const written = new StoredView([]);
     if (stored.length > 0) {
       const storedIds = new Set<unknown>(stored.map((row) => row.id));
       // An element that is not an object stays, to fail on its own in the loop.
@@ -202,7 +224,7 @@ export class _SplashPageState extends ScreenState {
     for (const element of elements) {
       this._stopIfGone();
       try {
-        await this._handleEpisode(asObject(element), names);
+        await this._handleEpisode(asObject(element), names, written);
       } catch (error) {
         if (!isEpisodeFailure(error)) throw error;
         debugLog(`Episode Not Stored: ${textOf(error)}`);
@@ -219,9 +241,13 @@ export class _SplashPageState extends ScreenState {
     if (this.isDisposed) throw new ScreenGoneError('The splash screen was removed during start-up');
   }
 
-  private async _handleEpisode(element: Readonly<Record<string, unknown>>, names: AudioNames): Promise<void> {
+  private async _handleEpisode(
+    element: Readonly<Record<string, unknown>>,
+    names: AudioNames,
+    written: StoredView,
+  ): Promise<void> {
     const record = EpisodeModel.fromMap(element);
-    const alreadyStored = await dbService().fetchById(record);
+    const alreadyStored = (await written.rowOf(record)) !== undefined;
     const files = getPlatform().files;
     const directory = await files.externalStorageDirectory();
     if (directory === undefined) throw new NoExternalStorageError();
@@ -261,19 +287,47 @@ export class _SplashPageState extends ScreenState {
       timestamp: String(Date.now() * 1000),
     });
     resService().insert(episode);
-    await resService().toDb();
-    // The flush only logs a rejected write, so look for the row before saying it was saved.
-    if (await this._isStored(episode)) {
-      debugLog('Episode Saved');
-    } else {
-      debugLog('Episode save rejected');
-    }
+    const outcome = await resService().flush();
+    written.wrote(episode, outcome);
+    // The flush only logs a rejected write, so it is told apart before saying the episode was saved.
+    debugLog(outcome.rejected.length === 0 ? 'Episode Saved' : 'Episode save rejected');
+  }
+}
+
+/**
+ * The rows of one table as this step found and wrote them, by id: what a lookup of the store would answer,
+ * without asking it. A row inserted without an id gets one from SQLite that the view cannot know, so from then
+ * on lookups go to the store.
+ */
+class StoredView {
+  readonly #rows = new Map<number, Readonly<RowMap>>();
+  #exact = true;
+
+  constructor(rows: readonly StoredRow[]) {
+    for (const row of rows) if (typeof row.id === 'number') this.#rows.set(row.id, row);
   }
 
-  private async _isStored(episode: EpisodeModel): Promise<boolean> {
-    if (episode.identityId !== undefined) return dbService().fetchById(episode);
-    // Without an id SQLite assigns one, so the row cannot be looked up; it was written unless a NOT NULL column
-    // got null (the id was not stored, so no key conflict is possible).
-    return episode.series !== undefined && episode.title !== undefined && episode.description !== undefined;
+  /** The stored row of the record's id, or undefined where none is stored. */
+  async rowOf(record: BaseModel): Promise<Readonly<RowMap> | undefined> {
+    const id = record.identityId;
+    if (id === undefined) return undefined;
+    const row = this.#rows.get(id);
+    if (row !== undefined || this.#exact) return row;
+    // Not a row's values, only its presence: a record found here is written again whatever it holds.
+    return (await dbService().fetchById(record)) ? {} : undefined;
   }
+
+  /** Takes in the record's write, flushed alone: the row now holds its values unless SQLite rejected it. */
+  wrote(record: BaseModel, outcome: FlushOutcome): void {
+    if (outcome.rejected.length > 0) return;
+    const id = record.identityId;
+    if (id === undefined) this.#exact = false;
+    else this.#rows.set(id, record.toMap());
+  }
+}
+
+/** Whether a stored row holds exactly the values a write of `map` would store. */
+function sameValues(row: Readonly<RowMap>, map: Readonly<RowMap>): boolean {
+  const keys = Object.keys(map);
+  return keys.length === Object.keys(row).length && keys.every((key) => row[key] === map[key]);
 }

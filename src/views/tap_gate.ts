@@ -1,20 +1,30 @@
-// One screen per tap: a tap that opens a screen closes the gate for a moment, so the second tap of a quick double
-// tap (which would land on the arriving screen's first row, or open the same screen twice) does nothing.
+// One screen per tap, without a clock: each screen has a gate that takes a tap opening or leaving a screen only
+// while that screen is the one shown and settled, and closes once such a tap has acted. The second tap of a double
+// tap then lands on a screen that has already acted (the same series would open twice) or on one still arriving
+// (its first row would open), and does nothing; a tap on a shown screen always counts.
 
-/** Longer than the stack's push animation, shorter than a listener's deliberate next tap. */
-const QUIET_MS = 600;
+export class TapGate {
+  private _taking = false;
 
-let quietUntil = 0;
+  /** The screen is the focused one and has finished arriving: its taps count. */
+  admit(): void {
+    this._taking = true;
+  }
 
-/** Runs `open` unless another opening ran within the quiet time; answers whether it ran. */
-export function openOnce(open: () => void, now: number = Date.now()): boolean {
-  if (now < quietUntil) return false;
-  quietUntil = now + QUIET_MS;
-  open();
-  return true;
-}
+  /** The screen is covered, left, or still arriving. */
+  refuse(): void {
+    this._taking = false;
+  }
 
-/** Tests only: opens the gate at once. */
-export function resetTapGateForTests(): void {
-  quietUntil = 0;
+  get isTaking(): boolean {
+    return this._taking;
+  }
+
+  /** Runs `open` if the screen takes taps now, and takes none after it until admitted again; answers whether it ran. */
+  openOnce = (open: () => void): boolean => {
+    if (!this._taking) return false;
+    this._taking = false;
+    open();
+    return true;
+  };
 }

@@ -57,6 +57,60 @@ function apiRequests(since = 0): string[] {
     .map((r) => r.path);
 }
 
+interface AxNode {
+  nodeId: string;
+  parentId?: string;
+  ignored: boolean;
+  role?: { value: string };
+  name?: { value: string };
+  properties?: { name: string; value: { value: unknown } }[];
+  backendDOMNodeId?: number;
+}
+
+/** What assistive technology is given: Chromium's whole accessibility tree, without the nodes it leaves out. */
+async function accessibilityTree(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as unknown as { nodes: AxNode[] };
+    const shown = nodes.filter((node) => !node.ignored);
+    const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+    return {
+      find: (role: string, name?: string) =>
+        shown.filter(
+          (node) => node.role?.value === role && (name === undefined || node.name?.value === name),
+        ),
+      /** The roles of the node's ancestors that assistive technology sees, nearest first. */
+      ancestorRoles(node: AxNode): string[] {
+        const roles: string[] = [];
+        for (let up = byId.get(node.parentId ?? ''); up; up = byId.get(up.parentId ?? ''))
+          if (!up.ignored && up.role) roles.push(up.role.value);
+        return roles;
+      },
+      /** The focused element's node (the document's own node is focused too, and left out). */
+      focused: () =>
+        shown.find(
+          (node) =>
+            node.role?.value !== 'RootWebArea' &&
+            node.properties?.some((p) => p.name === 'focused' && p.value.value === true),
+        ),
+      /** An attribute of the element behind a node. */
+      async attribute(node: AxNode, name: string): Promise<string | null> {
+        const { object } = await cdp.send('DOM.resolveNode', { backendNodeId: node.backendDOMNodeId });
+        const { result } = await cdp.send('Runtime.callFunctionOn', {
+          objectId: object.objectId,
+          functionDeclaration: `function () { return this.getAttribute(${JSON.stringify(name)}); }`,
+          returnByValue: true,
+        });
+        return result.value as string | null;
+      },
+      close: () => cdp.detach(),
+    };
+  } catch (error) {
+    await cdp.detach();
+    throw error;
+  }
+}
+
 /** Opens the app and waits until the start is over and the series list has been read. */
 async function openApp(page: Page): Promise<void> {
   await watchSplash(page);
@@ -175,7 +229,9 @@ test.describe.serial('start-up', () => {
       'the non-ASCII title arrives intact',
     );
     await screenshot(page, '04-series-list');
-    assert.equal(await page.getByRole('heading').count(), 0, 'the list has no empty heading');
+    // The visible title is empty; the one heading is the app's title, for screen readers.
+    assert.deepEqual(await page.getByRole('heading').allTextContents(), ['']);
+    await page.getByRole('heading', { name: 'Velmaro Podcast', exact: true }).waitFor({ state: 'attached' });
     const withAudio = catalogue.episodes.filter((e) => e.audiofile).length;
     assert.equal(audioRequests().length, withAudio, 'every episode with audio is downloaded once');
     assert.deepEqual(errors, []);
@@ -267,8 +323,11 @@ test.describe.serial('start-up', () => {
   test.describe.serial('series and player', () => {
     let page: Page;
 
+    const consoleLines: string[] = [];
+
     test.beforeAll(async () => {
       page = await profile.newPage();
+      page.on('console', (message) => consoleLines.push(message.text()));
       // Record every media element so the test can tell whether anything still plays after leaving the player.
       await page.addInitScript({
         content: `
@@ -287,10 +346,7 @@ test.describe.serial('start-up', () => {
     test.afterAll(async () => page?.close());
 
     const elapsed = async (): Promise<number> => {
-      const text = await page
-        .getByText(/^\d\d+:\d\d:\d\d$/)
-        .first()
-        .innerText();
+      const text = await page.getByTestId('elapsed-time').innerText();
       const [h, m, s] = text.split(':').map(Number);
       return h * 3600 + m * 60 + s;
     };
@@ -306,8 +362,74 @@ test.describe.serial('start-up', () => {
     };
     const anythingPlaying = () => page.evaluate<boolean>('window.__media.some((m) => !m.paused)');
 
-    test('a series shows its episodes, then its summary', async () => {
+    test('a tap on a shown screen counts at once, and a double tap opens one screen', async () => {
+      await page.getByRole('button', { name: 'Deep Listening', exact: true }).tap();
+      // Tapped as soon as the row is there: the series screen takes it.
+      await page.getByRole('button', { name: LONG_TITLE, exact: true }).tap();
+      await page.getByRole('slider', { name: 'Seek' }).waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Back', exact: true }).tap();
+      await page.getByRole('button', { name: 'Back', exact: true }).tap();
+      // Two taps in one go on the same row: the second finds the list already left.
+      await page.evaluate(`(() => {
+        const row = document.querySelector('[role="button"][aria-label="Deep Listening"]');
+        row.click();
+        row.click();
+      })()`);
+      await page.getByRole('button', { name: LONG_TITLE, exact: true }).waitFor();
+      await page.getByRole('button', { name: 'Back', exact: true }).tap();
+      await page.getByRole('button', { name: 'Morning Walks', exact: true }).waitFor();
+      assert.equal(await page.getByRole('tab').count(), 0, 'one Back leaves the one series screen');
+    });
+
+    test('screen readers find the list heading, one name per picture, rows as list items; rows stay 48 px', async () => {
+      const list = await accessibilityTree(page);
+      try {
+        assert.equal(list.find('heading', 'Velmaro Podcast').length, 1, 'the series list has a heading');
+        assert.equal(list.find('image', 'Logo').length, 1, 'the logo is announced once');
+        for (const row of list
+          .find('button', 'Morning Walks')
+          .concat(list.find('button', 'Deep Listening'))) {
+          const roles = list.ancestorRoles(row);
+          assert.deepEqual(roles.slice(0, 1), ['listitem'], `a row is an item: ${roles}`);
+          assert.ok(roles.includes('list'), `of a list: ${roles}`);
+        }
+      } finally {
+        await list.close();
+      }
+      // On its side the phone is 412 pixels tall, and 9% of that would be 37.
+      await page.setViewportSize({ width: 915, height: 412 });
+      try {
+        const box = await page.getByRole('button', { name: 'Morning Walks', exact: true }).boundingBox();
+        assert.ok(box && box.height >= 48, `a row keeps 48 pixels: ${JSON.stringify(box)}`);
+      } finally {
+        await page.setViewportSize({ width: 412, height: 860 });
+      }
+    });
+
+    test('keyboard focus follows the screen, and no focused element is hidden on the way', async () => {
+      await page.getByRole('button', { name: 'Deep Listening', exact: true }).focus();
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(`document.activeElement?.textContent === 'Deep Listening'`);
+      const series = await accessibilityTree(page);
+      try {
+        assert.equal(series.focused()?.name?.value, 'Deep Listening', 'the heading has the focus');
+        assert.equal(series.find('image', 'Series picture').length, 1, 'the picture is announced once');
+      } finally {
+        await series.close();
+      }
+      await page.getByRole('button', { name: 'Back', exact: true }).focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('button', { name: 'Morning Walks', exact: true }).waitFor();
+      await page.waitForFunction(`document.activeElement?.getAttribute('aria-label') === 'Velmaro Podcast'`);
+      assert.deepEqual(
+        consoleLines.filter((line) => line.includes('aria-hidden')),
+        [],
+        'no screen change hid a focused element',
+      );
       await page.getByRole('button', { name: 'Deep Listening', exact: true }).click();
+    });
+
+    test('a series shows its episodes, then its summary', async () => {
       await page.getByRole('button', { name: LONG_TITLE, exact: true }).waitFor({ timeout: 30_000 });
       assert.equal(await page.getByRole('button', { name: 'Sunrise in A' }).count(), 0, 'no other series');
       await screenshot(page, '06-series-episodes');
@@ -335,9 +457,14 @@ test.describe.serial('start-up', () => {
       await page.getByRole('tab', { name: 'Episodes', selected: true }).first().waitFor();
     });
 
-    test('a sideways swipe changes tab both ways and never moves the browser through its history', async () => {
+    test('a sideways swipe changes tab both ways, selected as the finger lifts, and never moves through history', async () => {
       const cdp = await page.context().newCDPSession(page);
-      const swipe = async (fromX: number, toX: number) => {
+      const summaryLeft = () =>
+        page.evaluate<number>(
+          `document.querySelector('[data-testid="summary-text"]').getBoundingClientRect().left`,
+        );
+      /** Swipes, and answers where the summary was in the first frame in which `to` was the selected tab. */
+      const swipe = async (fromX: number, toX: number, to: string): Promise<number> => {
         const y = 700;
         const point = (x: number) => [{ x, y, id: 1 }];
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromX) });
@@ -346,17 +473,53 @@ test.describe.serial('start-up', () => {
           await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x) });
           await page.waitForTimeout(16);
         }
+        // Watched from before the release; kept in the page, not awaited here.
+        await page.evaluate(`void (window.__selectedAt = new Promise((resolve) => {
+          const check = () => {
+            const tab = document.querySelector('[role="tab"][aria-selected="true"]');
+            if (tab && tab.textContent.includes(${JSON.stringify(to)}))
+              resolve(document.querySelector('[data-testid="summary-text"]').getBoundingClientRect().left);
+            else requestAnimationFrame(check);
+          };
+          check();
+        }))`);
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        return page.evaluate<number>('window.__selectedAt');
       };
       const selected = (name: string) =>
         page.getByRole('tab', { name, selected: true }).first().waitFor({ timeout: 5_000 });
       const url = page.url();
       const history = await page.evaluate('history.length');
       await selected('Episodes');
-      await swipe(350, 60);
+      const offScreen = await summaryLeft();
+      const towardSummary = await swipe(350, 60, 'Summary');
       await selected('Summary');
-      await swipe(60, 350);
+      // The pager settles after about a second; the selection is there while it still moves.
+      await page.waitForFunction(
+        `document.querySelector('[data-testid="summary-text"]').getBoundingClientRect().left < ${offScreen / 4}`,
+      );
+      // Settled: the same place in two frames in a row.
+      await page.waitForFunction(
+        `(() => {
+          const left = document.querySelector('[data-testid="summary-text"]').getBoundingClientRect().left;
+          const same = window.__lastLeft === left;
+          window.__lastLeft = left;
+          return same;
+        })()`,
+        undefined,
+        { polling: 'raf' },
+      );
+      const onScreen = await summaryLeft();
+      assert.ok(
+        towardSummary > onScreen + 1,
+        `selected before the pager settled: ${towardSummary} vs ${onScreen}`,
+      );
+      const towardEpisodes = await swipe(60, 350, 'Episodes');
       await selected('Episodes');
+      assert.ok(
+        towardEpisodes < offScreen - 1,
+        `selected before the pager settled: ${towardEpisodes} vs ${offScreen}`,
+      );
       assert.equal(page.url(), url);
       assert.equal(await page.evaluate('history.length'), history);
       await cdp.detach();
@@ -395,7 +558,7 @@ test.describe.serial('start-up', () => {
 
       const slider = page.getByRole('slider', { name: 'Seek' });
       const box = await slider.boundingBox();
-      assert.ok(box, 'the slider is on screen');
+      assert.ok(box && box.height >= 48, `the slider is a 48-pixel target: ${JSON.stringify(box)}`);
       await page.mouse.click(box.x + box.width * 0.8, box.y + box.height / 2);
       await waitForElapsed((s) => s >= 85, 'moved to the slider position');
       await screenshot(page, '09-player-seeked');
@@ -409,30 +572,62 @@ test.describe.serial('start-up', () => {
       await waitForElapsed((s) => s >= 30 && s <= 32, 'moved 30 s with Page Up');
       await page.keyboard.press('ArrowLeft');
       await waitForElapsed((s) => s >= 25 && s <= 27, 'moved back 5 s with the left arrow');
+
+      // The slider stays put under the finger whatever the figures: "00:01:1x" is narrower than "00:00:0x".
+      await page.keyboard.press('Home');
+      await waitForElapsed((s) => s <= 1, 'back at the start');
+      const atZeros = (await slider.boundingBox())!.x;
+      // Each key moves from the position last reported, so each waits for the one before it to land.
+      for (const [key, least] of [
+        ['PageUp', 30],
+        ['PageUp', 60],
+        ['ArrowRight', 65],
+        ['ArrowRight', 70],
+      ] as const) {
+        await page.keyboard.press(key);
+        await waitForElapsed((s) => s >= least, `moved past ${least} s with ${key}`);
+      }
+      await waitForElapsed((s) => s >= 70 && s < 80, 'moved to 00:01:1x');
+      assert.equal((await slider.boundingBox())!.x, atZeros, 'the slider does not move sideways');
+
+      // Its value reaches assistive technology as the time, on the element that is the slider.
+      const tree = await accessibilityTree(page);
+      try {
+        const [node] = tree.find('slider', 'Seek');
+        const shown = await elapsed();
+        const valueText = await tree.attribute(node, 'aria-valuetext');
+        const [h, m, sec] = (valueText ?? '').split(':').map(Number);
+        assert.ok(Math.abs(h * 3600 + m * 60 + sec - shown) <= 1, `the value is the time: ${valueText}`);
+      } finally {
+        await tree.close();
+      }
+
+      // After the end the glyph is pause, as everywhere but while paused, and the name says a press plays.
+      await page.keyboard.press('End');
+      const middle = page.getByRole('button', { name: 'Play', exact: true });
+      await middle.waitFor({ timeout: 20_000 });
+      assert.equal(await middle.textContent(), String.fromCodePoint(60260));
     });
 
     test('going back stops playback, and reopening starts from the beginning', async () => {
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await page.getByRole('tab', { name: 'Summary' }).first().waitFor();
-      // Past the moment after a tap that opens or leaves a screen, in which further taps do nothing.
-      await page.waitForTimeout(700);
       assert.equal(await anythingPlaying(), false, 'nothing plays after leaving the player');
       await page.getByRole('button', { name: LONG_TITLE, exact: true }).click();
-      await page.getByText('00:00:00').waitFor();
+      await page
+        .getByTestId('elapsed-time')
+        .filter({ hasText: /^00:00:00$/ })
+        .waitFor();
       await waitForElapsed((s) => s >= 1 && s < 10, 'started again from the beginning');
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await page.getByRole('tab', { name: 'Summary' }).first().waitFor();
-      // A second tap right after the first would be taken for a double tap and ignored.
-      await page.waitForTimeout(700);
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await page.getByRole('button', { name: 'Morning Walks', exact: true }).waitFor();
     });
 
     test("the browser's Back pops one screen at a time and leaves the app from the series list", async () => {
       const home = page.url();
-      await page.waitForTimeout(700);
       await page.getByRole('button', { name: 'Deep Listening', exact: true }).click();
-      await page.waitForTimeout(700);
       await page.getByRole('button', { name: LONG_TITLE, exact: true }).click();
       await page.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 30_000 });
       assert.equal(page.url(), home, 'no screen has an address of its own');
@@ -457,8 +652,86 @@ test.describe.serial('start-up', () => {
       await page.getByText('Failed To Connected To A Network').waitFor({ timeout: 30_000 });
       await page.getByRole('button', { name: 'Morning Walks', exact: true }).waitFor({ timeout: 30_000 });
       assert.equal(page.url(), home);
+      assert.deepEqual(
+        consoleLines.filter((line) => line.includes('aria-hidden')),
+        [],
+        'no screen change on this road, by tap, key or history, hid a focused element',
+      );
     });
   });
+  test.describe.serial('a store the browser keeps from the app', () => {
+    let context: BrowserContext;
+    test.afterAll(async () => {
+      await context?.close();
+      server?.setCatalogue(catalogue);
+    });
+
+    test('a second tab says the app is open in another tab, not that something failed', async () => {
+      context = await freshProfile(browser);
+      const first = await context.newPage();
+      await openApp(first);
+      const second = await context.newPage();
+      await second.goto(`${origin}/`);
+      await second.getByText('The App Is Open In Another Tab').waitFor({ timeout: 30_000 });
+      assert.equal(await second.getByText('Error Occured Please Try Again').count(), 0);
+      await second.close();
+      await first.close();
+    });
+
+    test('a full storage is named, and what is stored stays as it was while the series still update', async () => {
+      const page = await context.newPage();
+      // A page of the app's origin that does not start the app, to read what is stored.
+      await page.goto(`${origin}/manifest.webmanifest`);
+      const { usage } = await page.evaluate<{ usage: number }>('navigator.storage.estimate()');
+      // A megabyte of room: enough for the database, not for the new episode's three.
+      const quota = usage + 1024 * 1024;
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: quota });
+      // The estimate as a browser with that quota gives it (Chromium's own leaves the override out).
+      await page.addInitScript({
+        content: `navigator.storage.estimate = () => Promise.resolve({ quota: ${quota}, usage: ${usage} });`,
+      });
+      server!.setCatalogue({
+        ...catalogue,
+        series: catalogue.series.map((s) => (s.id === 1 ? { ...s, title: 'Morning Walks Renamed' } : s)),
+        episodes: [
+          ...catalogue.episodes,
+          {
+            id: 900,
+            series: 1,
+            title: 'Too Big to Keep',
+            description: 'Three megabytes.',
+            path: null,
+            length: '',
+            timestamp: 1700000900,
+            audiofile: '/generated/3000000',
+          },
+        ],
+      });
+      await page.goto(`${origin}/`);
+      await page.getByText('Storage Is Full').waitFor({ timeout: 30_000 });
+      assert.equal(await page.getByText('Error Occured Please Try Again').count(), 0);
+      await page.getByRole('button', { name: 'Morning Walks Renamed', exact: true }).click();
+      await page.getByRole('button', { name: 'Sunrise in A', exact: true }).click();
+      // The stored episode still plays from its file.
+      await page.getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      assert.equal(await page.getByRole('button', { name: 'Too Big to Keep' }).count(), 0);
+      const files = await page.evaluate<string[]>(`(async () => {
+        const names = [];
+        const audios = await (await navigator.storage.getDirectory()).getDirectoryHandle('audios');
+        for await (const name of audios.keys()) names.push(name);
+        return names;
+      })()`);
+      assert.ok(
+        !files.some((name) => name.startsWith('1700000900')),
+        `no part of the big file is left: ${files}`,
+      );
+      await cdp.detach();
+      await page.close();
+    });
+  });
+
   test.describe.serial('installed web app', () => {
     let installed: BrowserContext;
     test.afterAll(async () => installed?.close());
@@ -488,13 +761,13 @@ test.describe.serial('start-up', () => {
       await page.getByText('Error Occured Please Try Again').waitFor({ timeout: 30_000 });
       await page.getByRole('button', { name: 'Deep Listening', exact: true }).waitFor({ timeout: 30_000 });
       await screenshot(page, '10-offline-start');
-      await page.waitForTimeout(700);
       await page.getByRole('button', { name: 'Deep Listening', exact: true }).click();
-      await page.getByRole('button', { name: LONG_TITLE, exact: true }).waitFor();
-      await page.waitForTimeout(700);
       await page.getByRole('button', { name: LONG_TITLE, exact: true }).click();
       await page.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 30_000 });
-      await page.getByText('00:00:02').waitFor({ timeout: 20_000 });
+      await page
+        .getByTestId('elapsed-time')
+        .filter({ hasText: /^00:00:02$/ })
+        .waitFor({ timeout: 20_000 });
     });
   });
 });

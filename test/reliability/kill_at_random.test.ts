@@ -110,6 +110,10 @@ test(`${KILLS} kills at random moments of first starts`, KILLS_TIMEOUT, async (t
   let storedAtKill = 0;
   let unstoredLeft = 0;
   let spare = spawnChild();
+  // The span the moments are drawn over. A start that is over before its moment shows that starts run quicker
+  // now than the reference start did (the machine's load changes): later moments are drawn over no more than
+  // that start took, so that the kills keep landing inside starts however fast the machine is.
+  let spanMs = fullStartMs;
   try {
     // Moments are drawn against one measured start, but a start in a child runs faster or slower with the
     // machine's load: one over before its moment takes the next device, until enough kills have landed.
@@ -122,7 +126,7 @@ test(`${KILLS} kills at random moments of first starts`, KILLS_TIMEOUT, async (t
           const child = await spare;
           spare = spawnChild();
           // Drawn over what is left of the sync, so that later starts on a device are cut off too.
-          const delay = Math.round(random() * fullStartMs * (0.15 + bytesLeft(stored)));
+          const delay = Math.round(random() * spanMs * (0.15 + bytesLeft(stored)));
           const { root, databasesDir, externalDir } = device;
           const outcome = await runUntilKilled(
             child,
@@ -135,6 +139,7 @@ test(`${KILLS} kills at random moments of first starts`, KILLS_TIMEOUT, async (t
             // Over before the moment came: a whole start, so the next one is no first start any more.
             assert.deepEqual(outcome.result.messages, []);
             finishedUnkilled++;
+            spanMs = Math.min(spanMs, delay);
             break;
           }
           kills++;

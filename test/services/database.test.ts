@@ -21,9 +21,12 @@ beforeEach(async () => {
 });
 afterEach(() => store.dispose());
 
-// A read reaches SQLite inside the statement that aggregates its rows into one JSON text.
+// A read reaches SQLite inside the statement that aggregates its rows into JSON: one text (fetch), or one text
+// per row (query, whose rows are parsed as they are used).
 const read = (sql: string) =>
-  expect.stringMatching(new RegExp(`^WITH [^]*${escapeRegExp(sql)}[^]*json_group_array\\(`));
+  expect.stringMatching(
+    new RegExp(`^WITH [^]*${escapeRegExp(sql)}[^]*(json_group_array|group_concat)\\(json_object\\(`),
+  );
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -321,7 +324,7 @@ describe('rows read as one JSON text', () => {
     expect(rows).toEqual(expected);
     expect(rows.map((row) => Object.keys(row))).toEqual(expected.map((row) => Object.keys(row as object)));
     expect(JSON.parse(store.log[0])).toEqual(rows);
-    expect(store.statements.at(-1)!.includes('json_group_array(')).toBe(wrapped);
+    expect(store.statements.at(-1)!.includes('group_concat(json_object(')).toBe(wrapped);
   });
 
   it('no rows answer an empty list and log "[]"', async () => {

@@ -11,7 +11,6 @@ import { StrictMode, type ComponentType } from 'react';
 
 import { MessageHost } from '../../src/views/messages';
 import type { RootStackParamList } from '../../src/views/routes';
-import { resetTapGateForTests } from '../../src/views/tap_gate';
 
 type ScreenName = keyof RootStackParamList;
 
@@ -30,8 +29,6 @@ export interface StackUnderTest {
 }
 
 export async function renderStack(screens: Screens, { strict = false } = {}): Promise<StackUnderTest> {
-  // Each stack starts as a fresh app would: no tap of an earlier test keeps this one's gate closed.
-  resetTapGateForTests();
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const states: NavigationState[] = [];
   const entries = Object.entries(screens) as [ScreenName, ComponentType][];

@@ -24,7 +24,7 @@ export interface StoreFixture {
 }
 
 /** Records each statement before handing it to the real connection. */
-function recordingDriver(inner: SqlDriver, statements: string[], onOpen: () => void): SqlDriver {
+export function recordingDriver(inner: SqlDriver, statements: string[], onOpen: () => void): SqlDriver {
   const wrap = (connection: SqlConnection): SqlConnection => ({
     all: (sql, args) => (statements.push(sql), connection.all(sql, args)),
     // Preparing runs nothing, so it is not recorded.

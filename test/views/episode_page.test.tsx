@@ -76,8 +76,10 @@ it('spans 0 to 0 at 0 before a length arrives, then follows the reports', async 
 
 it('switches between Pause and Play with the player state, and the controls seek', async () => {
   await openPlayer();
-  expect(glyphOf('Pause')).toBe(GLYPHS.pause.code);
+  // While the file is made ready the glyph is pause, as in every state but paused; a press would play.
+  expect(glyphOf('Play')).toBe(GLYPHS.pause.code);
   await act(async () => audio.engine.becomeReady(300_200));
+  expect(glyphOf('Pause')).toBe(GLYPHS.pause.code);
   act(() => {
     audio.engine.timeMs = 75_900;
     audio.frames.runFrame();
@@ -98,10 +100,10 @@ it('switches between Pause and Play with the player state, and the controls seek
   expect(audio.engine.seeks).toEqual([45_000, 75_000, 12_000]);
   expect(screen.getByText('00:00:12')).toBeTruthy();
 
-  // After the end the button shows Pause again and plays the file afresh.
+  // After the end the button shows the pause glyph again, is named for what it does, and plays the file afresh.
   act(() => audio.engine.finish());
-  expect(glyphOf('Pause')).toBe(GLYPHS.pause.code);
-  await act(async () => fireEvent.press(screen.getByLabelText('Pause')));
+  expect(glyphOf('Play')).toBe(GLYPHS.pause.code);
+  await act(async () => fireEvent.press(screen.getByLabelText('Play')));
   expect(audio.engine.loads).toEqual([PATH, PATH]);
 });
 

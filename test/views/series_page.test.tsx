@@ -111,6 +111,22 @@ test("lists only this series' episodes; a tap opens the player with that record"
   expect(query).not.toHaveBeenCalled();
 });
 
+test('during its page transition the screen takes no tap; once it has arrived a tap opens at once', async () => {
+  await store.save(episode(1, 7, 'Seven one'));
+  await openSeries(seven);
+  const row = await screen.findByRole('button', { name: 'Seven one' });
+  // The phone's stack reports the series screen's transition; the last screen holding the handlers is this one.
+  const arriving = screen.UNSAFE_root.findAll(
+    (node: { props?: Record<string, unknown> }) => typeof node.props?.onAppear === 'function',
+  ).at(-1)!;
+  act(() => arriving.props.onWillAppear());
+  fireEvent.press(row);
+  expect(screen.queryByText('Player: Seven one')).toBeNull();
+  act(() => arriving.props.onAppear());
+  fireEvent.press(row);
+  expect(await screen.findByText('Player: Seven one')).toBeTruthy();
+});
+
 test('Summary shows the description while the episodes still load; an empty series then shows the message', async () => {
   const gate = holdQueries();
   await openSeries(seven);

@@ -3,7 +3,7 @@ import { EpisodeModel } from '../../src/models/episode_model';
 import { SeriesModel } from '../../src/models/series_model';
 import { DatabaseService } from '../../src/services/database_service';
 import { captureDebugLog } from '../../src/services/debug_log';
-import { _SeriesPageState, readEpisodesAhead } from '../../src/views/series_page_state';
+import { _SeriesPageState, readEpisodesAhead, swipeTarget } from '../../src/views/series_page_state';
 import { deferred } from '../support/platform';
 import { openTempStore, type TempStore } from '../support/temp_store';
 import { LATE_MS } from '../support/timing';
@@ -65,8 +65,15 @@ test('a malformed row lists none and logs the failure text only, without a stack
   await store.save(episode(1, 7, 'good'));
   await store.run('INSERT INTO episodes VALUES (2, 7, ?, ?, ?, ?, ?)', ['bad', '', '', '', 'later']);
   const state = new _SeriesPageState(new SeriesModel({ id: 7 }));
+  const emptied = new Promise<void>((resolve) =>
+    state.subscribe(() => {
+      if (state.episodeList.length === 0 && !state.isLoading) resolve();
+    }),
+  );
   await state._loadEpisodes();
   expect(state.isLoading).toBe(false);
+  // The records are made as the list shows them, and all of them once its first frame is drawn.
+  await emptied;
   expect(state.episodeList).toEqual([]);
   // The read itself logs its rows first; the failure is the one entry after them.
   expect(log.at(-1)).toMatch(/^RecordFormatError: Record key "timestamp"/);
@@ -131,5 +138,23 @@ describe('the read begun at the tap', () => {
     await done;
     expect([state.isLoading, state.episodeList]).toEqual([false, []]);
     expect(log).toContain('Error: disk I/O error');
+  });
+});
+
+describe('swipeTarget', () => {
+  it.each([
+    // released, next position, expected tab
+    [0.7, 0.75, 1],
+    [0.7, 0.65, 0],
+    [0.2, 0.1, 0],
+    [0.2, 0.3, 1],
+    // past the first tab the pager springs back to it
+    [-0.2, -0.1, 0],
+    [1.3, 1.2, 1],
+    // released on a tab, or not moving: nothing to tell
+    [1, 0.9, undefined],
+    [0.5, 0.5, undefined],
+  ])('released at %d, next at %d: tab %s', (released, next, expected) => {
+    expect(swipeTarget(released, next, 2)).toBe(expected);
   });
 });

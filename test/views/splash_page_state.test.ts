@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { createNodeFileStore } from '../../src/platform/files/node';
 import { StorageUnavailableError } from '../../src/platform/sqlite/errors';
+import { createNodeSqlDriver } from '../../src/platform/sqlite/node';
 import { _SplashPageState } from '../../src/views/splash_page_state';
 
 import {
@@ -19,6 +20,7 @@ import {
 } from '../support/start_harness';
 import { startFixtureServer, type FixtureServer } from '../support/fixture_server';
 import { installPlatform } from '../support/platform';
+import { recordingDriver } from '../support/store';
 
 const ERROR = 'Error Occured Please Try Again 4000';
 const NO_NETWORK = 'Failed To Connected To A Network 4000';
@@ -269,6 +271,37 @@ describe('series', () => {
     ]);
   });
 
+  it('writes only the series whose stored row differs from the server’s values', async () => {
+    server.series = [series(1, 'One'), series(2, 'Two')];
+    await start();
+    server.series = [series(1, 'One'), series(2, 'Two, renamed'), series(3, 'Three')];
+    const statements: string[] = [];
+    await start({ sqlite: recordingDriver(createNodeSqlDriver(device.databasesDir), statements, () => {}) });
+    expect(statements.filter((sql) => /^(INSERT|UPDATE)/.test(sql)).map((sql) => sql.slice(0, 18))).toEqual([
+      'UPDATE series SET ',
+      'INSERT INTO series',
+    ]);
+    expect((await rows('series')).map((row) => [row.id, row.title])).toEqual([
+      [1, 'One'],
+      [2, 'Two, renamed'],
+      [3, 'Three'],
+    ]);
+  });
+
+  it.each([
+    [
+      'the first write rejected',
+      [series(4, 'Rejected', { description: null }), series(4, 'Kept')],
+      [[4, 'Kept']],
+    ],
+    ['the id SQLite gave an id-less series', [series(null, 'Anonymous'), series(1, 'Named')], [[1, 'Named']]],
+  ])('a later element with an earlier one’s id sees that write: %s', async (_, list, expected) => {
+    server.series = list;
+    const run = await start();
+    expect(run.messages).toEqual([]);
+    expect((await rows('series')).map((row) => [row.id, row.title])).toEqual(expected);
+  });
+
   it('logs a series rejected by the store and writes the others', async () => {
     server.series = [series(1, 'One', { description: null }), series(2, 'Two')];
     const run = await start();
@@ -301,6 +334,27 @@ describe('episodes', () => {
     server.requests.length = 0;
     await start();
     expect(audioRequests().map((request) => request.url)).toEqual(['/audio/partial']);
+  });
+
+  it.each([
+    [
+      'a rejected first write is no stored episode',
+      () => [episode(2, 200, addAudio('two'), { description: null }), episode(2, 201, addAudio('two again'))],
+      ['Episode save rejected', 'Episode Saved'],
+      [2],
+    ],
+    [
+      'an id-less episode takes the id SQLite gives it',
+      () => [episode(null, 100, addAudio('anonymous')), episode(1, 101, addAudio('one'))],
+      ['Episode Saved', 'Episode save skipped'],
+      [1],
+    ],
+  ])('a later element with an earlier one’s id: %s', async (_, list, logged, ids) => {
+    server.episodes = list();
+    const run = await start();
+    expect(run.messages).toEqual([]);
+    expect(run.log.filter((line) => /^Episode/.test(line))).toEqual(logged);
+    expect((await rows('episodes')).map((row) => row.id)).toEqual(ids);
   });
 
   it('shows a negative progress while the total is unknown', async () => {
@@ -494,5 +548,31 @@ describe('a browser that gives the store no storage', () => {
     });
     expect(run.messages).toEqual(['This Browser Cannot Keep Episodes 4000']);
     expect(run.log.some((line) => line.includes(reason))).toBe(true);
+  });
+});
+
+describe('a store with no room left', () => {
+  it('says that storage is full, and keeps what is stored', async () => {
+    server.series = [series(1, 'One')];
+    await start();
+    // The database may not grow by a page: a long description needs several.
+    const real = createNodeSqlDriver(device.databasesDir);
+    const full = {
+      databasesDirectory: () => real.databasesDirectory(),
+      async open(directory: string, name: string) {
+        const connection = await real.open(directory, name);
+        const [{ page_count: pages }] = (await connection.all('PRAGMA page_count')) as {
+          page_count: number;
+        }[];
+        await connection.exec(`PRAGMA max_page_count = ${pages}`);
+        return connection;
+      },
+    };
+    server.series = [series(1, 'One renamed'), series(2, 'Two', { description: 'x'.repeat(40_000) })];
+    const run = await start({ sqlite: full });
+    expect(run.messages).toEqual(['Storage Is Full 4000']);
+    expect(run.log.some((line) => line.includes('database or disk is full'))).toBe(true);
+    // The rename needed no new page, and was written before the store ran out of room.
+    expect((await rows('series')).map((row) => row.title)).toEqual(['One renamed']);
   });
 });

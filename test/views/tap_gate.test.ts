@@ -1,18 +1,23 @@
-// One screen per tap: openings within the quiet time after another do nothing.
-import { openOnce, resetTapGateForTests } from '../../src/views/tap_gate';
+// One screen per tap: a screen's taps count while it is admitted, and only the first of them until admitted again.
+import { TapGate } from '../../src/views/tap_gate';
 
-beforeEach(() => resetTapGateForTests());
+type Step = 'admit' | 'refuse' | 'tap';
 
-it.each([
+it.each<[string, Step[], boolean[]]>([
+  ['a screen not yet admitted (still arriving) takes no tap', ['tap', 'admit', 'tap'], [false, true]],
+  ['the second tap of a double tap on the same screen does nothing', ['admit', 'tap', 'tap'], [true, false]],
   [
-    [0, 80, 400, 599],
-    [true, false, false, false],
+    'a screen shown again (the one above popped) takes taps again',
+    ['admit', 'tap', 'refuse', 'admit', 'tap'],
+    [true, true],
   ],
-  [
-    [0, 600, 650, 1200],
-    [true, true, false, true],
-  ],
-])('taps at %j ms open %j', (times, expected) => {
-  const opened = times.map((now) => openOnce(() => undefined, 10_000 + now));
+  ['a covered screen takes none', ['admit', 'refuse', 'tap'], [false]],
+])('%s', (_, steps, expected) => {
+  const gate = new TapGate();
+  const opened: boolean[] = [];
+  for (const step of steps) {
+    if (step === 'tap') opened.push(gate.openOnce(() => undefined));
+    else gate[step]();
+  }
   expect(opened).toEqual(expected);
 });

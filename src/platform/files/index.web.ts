@@ -1,5 +1,6 @@
 // Files in the browser: the Origin Private File System, addressed by paths that begin with "opfs:".
 import { OPFS_ROOT, directoryAt, fileHandle, isNotFound, locate, segmentsOf } from '../opfs';
+import { isStorageFull, StorageFullError } from './errors';
 import { openThroughWorker } from './sync_writer';
 import type { FileStore, WritableFile } from './types';
 
@@ -68,7 +69,39 @@ export const fileStore: FileStore = {
   },
 };
 
+/**
+ * Room the audio files leave free for the database. SQLite's log grows by pages as it is written and is given
+ * back only at a checkpoint: a store filled to its last byte by a download could then not even update a series.
+ */
+const DATABASE_RESERVE_BYTES = 8 * 1024 * 1024;
+
+/** Bytes the browser lets files take before the database's reserve; unbounded where it does not say. */
+async function roomForFiles(): Promise<number> {
+  const estimate = await navigator.storage.estimate?.().catch(() => undefined);
+  if (estimate?.quota === undefined || estimate.usage === undefined) return Number.POSITIVE_INFINITY;
+  return estimate.quota - estimate.usage - DATABASE_RESERVE_BYTES;
+}
+
 async function openForWrite(path: string): Promise<WritableFile> {
+  let room = await roomForFiles();
+  if (room <= 0) throw new StorageFullError(`no room for ${path}`);
+  const file = await openRawForWrite(path);
+  // The browser's own refusal, where it comes first, is told as the same failure.
+  const plainly = <T>(work: Promise<T>): Promise<T> =>
+    work.catch((error: unknown) => {
+      throw isStorageFull(error) ? new StorageFullError(String(error)) : error;
+    });
+  return {
+    write(chunk) {
+      room -= chunk.byteLength;
+      if (room < 0) return Promise.reject(new StorageFullError(`no room left for ${path}`));
+      return plainly(file.write(chunk));
+    },
+    close: () => plainly(file.close()),
+  };
+}
+
+async function openRawForWrite(path: string): Promise<WritableFile> {
   const [directory, name] = await locate(path, true);
   if (typeof FileSystemFileHandle.prototype.createWritable !== 'function')
     return openThroughWorker(segmentsOf(path));

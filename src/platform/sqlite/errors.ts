@@ -22,3 +22,11 @@ export class StorageUnavailableError extends Error {
     this.name = 'StorageUnavailableError';
   }
 }
+
+/** The app's store is held by the app in another tab of the same browser. */
+export class StoreHeldElsewhereError extends Error {
+  constructor(reason: string) {
+    super('The store is held by the app in another tab: ' + reason);
+    this.name = 'StoreHeldElsewhereError';
+  }
+}

@@ -1,5 +1,5 @@
 // SQLite in the browser: expo-sqlite's WebAssembly build, whose files live in a flat origin-private pool.
-import { StorageUnavailableError } from './errors';
+import { StorageUnavailableError, StoreHeldElsewhereError } from './errors';
 import { openExpoConnection } from './expo_connection';
 import type { SqlDriver } from './types';
 
@@ -37,7 +37,7 @@ export const sqliteDriver: SqlDriver = {
       // The file is held by the app in another tab: this browser keeps data, just not twice at once. The
       // engine's pool then stays unusable in this page ("Invalid VFS state") for that same cause.
       if (HELD_ELSEWHERE.test(reason)) heldElsewhere = true;
-      if (heldElsewhere) throw error;
+      if (heldElsewhere) throw new StoreHeldElsewhereError(reason);
       if (NO_STORAGE_REASONS.some((pattern) => pattern.test(reason))) {
         throw new StorageUnavailableError(reason);
       }
