@@ -14,40 +14,53 @@ const SCREEN_TESTS = `<rootDir>/test/${LOGIC_FOLDERS}/**/*.test.tsx`;
 // machine whose every core is busy; a test that hangs still fails, with its name.
 const TEST_TIME_LIMIT_MS = 60_000;
 
-const src = path.join(root, 'src');
-const sourceFiles = readdirSync(src, { recursive: true })
-  .map((name) => path.join(src, name))
-  .filter((file) => /\.tsx?$/.test(file));
-
-/** The module a source file is imported as: its path below the repository without extension or platform. */
+/** The module a file is imported as: its path below the repository, without extension, platform or index. */
 const moduleOf = (file) =>
   path
     .relative(root, file)
     .replace(/(\.(android|ios|native))?\.tsx?$/, '')
     .replace(/\/index$/, '');
 
-// Modules that may run differently on Android and iOS: they read the platform, or have a file per platform.
+/** The modules a file imports by relative path (the app's own; libraries are the presets' business). */
+const importsOf = (file) =>
+  [...readFileSync(file, 'utf8').matchAll(/(?:from|import|require\()\s*'(\.[^']+)'/g)].map((match) =>
+    moduleOf(path.resolve(path.dirname(file), match[1])),
+  );
+
+const sourceFiles = readdirSync(path.join(root, 'src'), { recursive: true })
+  .map((name) => path.join(root, 'src', name))
+  .filter((file) => /\.tsx?$/.test(file) && !/\.web\.tsx?$/.test(file));
+
+// Code that runs differently on Android and iOS: a file per platform, the OS version, or a branch that names
+// one of them. A branch on the web alone goes the same way under both presets.
+const PHONE_BRANCH =
+  /Platform\.Version|Platform\.OS\s*[!=]==?\s*'(android|ios)'|Platform\.select\(\{[^}]*\b(android|ios)\b/;
 const branching = new Set(
   sourceFiles
-    .filter(
-      (file) =>
-        /\.(android|ios)\.tsx?$/.test(file) ||
-        /\bPlatform\.(OS|select|Version)\b/.test(readFileSync(file, 'utf8')),
-    )
+    .filter((file) => /\.(android|ios)\.tsx?$/.test(file) || PHONE_BRANCH.test(readFileSync(file, 'utf8')))
     .map(moduleOf),
 );
+const importsOfModule = new Map();
+for (const file of sourceFiles) {
+  importsOfModule.set(moduleOf(file), [...(importsOfModule.get(moduleOf(file)) ?? []), ...importsOf(file)]);
+}
 
-/** The screen test files that import a module which branches on the platform: these run under Android too. */
+/** Whether `module`, or a module of the app it imports however indirectly, branches between the phones. */
+function reachesBranch(module, seen = new Set()) {
+  if (branching.has(module)) return true;
+  seen.add(module);
+  return (importsOfModule.get(module) ?? []).some((next) => !seen.has(next) && reachesBranch(next, seen));
+}
+
+/** The screen test files whose code under test branches between the phones: these run under Android too. */
 function androidTests() {
   const found = [];
   for (const folder of ['models', 'services', 'platform', 'views']) {
     const dir = path.join(root, 'test', folder);
     for (const name of readdirSync(dir).filter((entry) => entry.endsWith('.test.tsx'))) {
       const file = path.join(dir, name);
-      const imports = [...readFileSync(file, 'utf8').matchAll(/from '(\.[^']+)'/g)].map((match) =>
-        path.relative(root, path.resolve(dir, match[1])).replace(/\/index$/, ''),
-      );
-      if (imports.some((imported) => branching.has(imported))) found.push(`<rootDir>/test/${folder}/${name}`);
+      if (importsOf(file).some((module) => reachesBranch(module)))
+        found.push(`<rootDir>/test/${folder}/${name}`);
     }
   }
   return found;
