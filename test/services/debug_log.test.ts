@@ -21,7 +21,13 @@ const globals = globalThis as unknown as Record<string, unknown>;
 
 it('keeps the order written when a long line goes through the worker', async () => {
   const written: string[] = [];
-  const log = jest.spyOn(console, 'log').mockImplementation((line: string) => void written.push(line));
+  // The lines come on the worker's timers: the test waits for the last one, not for a while.
+  let lastWritten: () => void = () => undefined;
+  const allWritten = new Promise<void>((resolve) => (lastWritten = resolve));
+  const log = jest.spyOn(console, 'log').mockImplementation((line: string) => {
+    written.push(line);
+    if (written.length === 4) lastWritten();
+  });
   const createObjectURL = jest.fn(() => 'blob:console');
   globals.Worker = FakeWorker;
   const realCreate = URL.createObjectURL;
@@ -32,7 +38,7 @@ it('keeps the order written when a long line goes through the worker', async () 
     debugLog('after');
     await new Promise((resolve) => setTimeout(resolve, 0));
     debugLog('later');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await allWritten;
     expect(written).toEqual(['first', `worker: long (${4 + 100 * 1024})`, 'after', 'later']);
     expect(FakeWorker.made).toBe(1);
   } finally {
