@@ -578,7 +578,16 @@ test.describe.serial('start-up', () => {
       await page.keyboard.press('Home');
       await waitForElapsed((s) => s <= 1, 'back at the start');
       const atZeros = (await slider.boundingBox())!.x;
-      for (const key of ['PageUp', 'PageUp', 'ArrowRight', 'ArrowRight']) await page.keyboard.press(key);
+      // Each key moves from the position last reported, so each waits for the one before it to land.
+      for (const [key, least] of [
+        ['PageUp', 30],
+        ['PageUp', 60],
+        ['ArrowRight', 65],
+        ['ArrowRight', 70],
+      ] as const) {
+        await page.keyboard.press(key);
+        await waitForElapsed((s) => s >= least, `moved past ${least} s with ${key}`);
+      }
       await waitForElapsed((s) => s >= 70 && s < 80, 'moved to 00:01:1x');
       assert.equal((await slider.boundingBox())!.x, atZeros, 'the slider does not move sideways');
 
