@@ -141,12 +141,18 @@ export async function buildWeb(options) {
  */
 export async function startDatabaseWorkerEarly(outputDir) {
   const scripts = path.join(outputDir, '_expo', 'static', 'js', 'web');
-  const workers = (await readdir(scripts)).filter((name) => /^worker-.*\.js$/.test(name));
-  if (workers.length !== 1) throw new Error(`expected one SQLite worker script, found ${workers.length}`);
+  // The address as the bundle itself names the worker's script, among its split bundles' paths.
+  const addresses = new Set();
+  for (const name of await readdir(scripts)) {
+    if (!name.endsWith('.js') || name.startsWith('worker-')) continue;
+    const code = await readFile(path.join(scripts, name), 'utf8');
+    for (const [, address] of code.matchAll(/"(\/[\w./-]*\/worker-[0-9a-f]+\.js)"/g)) addresses.add(address);
+  }
+  if (addresses.size !== 1) throw new Error(`expected one SQLite worker script, found ${addresses.size}`);
   const pageFile = path.join(outputDir, 'index.html');
   const page = await readFile(pageFile, 'utf8');
   if (page.includes('__expoSQLiteWorker')) return;
-  const address = JSON.stringify(`/_expo/static/js/web/${workers[0]}`);
+  const address = JSON.stringify([...addresses][0]);
   const script =
     `<script>if(typeof Worker!=='undefined'&&!self.crossOriginIsolated)` +
     `try{self.__expoSQLiteWorker=new Worker(${address})}catch(e){}</script>`;
