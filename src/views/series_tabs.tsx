@@ -1,6 +1,6 @@
 // The series screen's two tabs on the phone: the tab view on the native pager, whose tab bar follows the swipe.
 import { useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Text } from 'react-native-paper';
 import {
   TabBar,
@@ -51,20 +51,6 @@ export function SeriesTabs({ tabs, renderScene }: SeriesTabsProps) {
   );
 }
 
-/** Keys that move between the tabs, as a tab list does for keyboard and screen-reader users. */
-const TAB_KEYS: Record<string, (index: number, count: number) => number> = {
-  ArrowRight: (index, count) => (index + 1) % count,
-  ArrowLeft: (index, count) => (index - 1 + count) % count,
-  Home: () => 0,
-  End: (_index, count) => count - 1,
-};
-
-interface KeyEventLike {
-  key: string;
-  currentTarget: unknown;
-  preventDefault(): void;
-}
-
 function renderTabBar(props: SceneRendererProps & { navigationState: NavigationState<Route> }) {
   const { tabBar } = ThemeService.lightTheme;
   // The label's own colour would win over the selected and unselected colours, so it is left out.
@@ -78,30 +64,15 @@ function renderTabBar(props: SceneRendererProps & { navigationState: NavigationS
       </Text>
     ),
   };
-  const onKeyDown = (event: KeyEventLike) => {
-    const move = TAB_KEYS[event.key];
-    if (!move) return;
-    event.preventDefault();
-    const { index, routes } = props.navigationState;
-    const next = move(index, routes.length);
-    props.jumpTo(routes[next].key);
-    // The browser's focus follows the selection, so the next arrow key starts from the tab now shown.
-    const tabs = (
-      event.currentTarget as { querySelectorAll?(selector: string): ArrayLike<{ focus(): void }> }
-    ).querySelectorAll?.('[role="tab"]');
-    tabs?.[next]?.focus();
-  };
   return (
-    <View {...(Platform.OS === 'web' ? { onKeyDown } : {})}>
-      <TabBar
-        {...props}
-        activeColor={tabBar.activeColor}
-        inactiveColor={tabBar.inactiveColor}
-        indicatorStyle={{ backgroundColor: constService().primaryColorCss }}
-        style={styles.tabBar}
-        options={{ episodes: options, summary: options }}
-      />
-    </View>
+    <TabBar
+      {...props}
+      activeColor={tabBar.activeColor}
+      inactiveColor={tabBar.inactiveColor}
+      indicatorStyle={{ backgroundColor: constService().primaryColorCss }}
+      style={styles.tabBar}
+      options={{ episodes: options, summary: options }}
+    />
   );
 }
 
