@@ -10,3 +10,4 @@ export function exportApp(options: ExportOptions & { platform: 'web' | 'android'
 export function buildWeb(options: ExportOptions): Promise<{ count: number; size: number }>;
 export function writeServiceWorker(outputDir: string): Promise<{ count: number; size: number }>;
 export function compileEagerly(outputDir: string): Promise<void>;
+export function startDatabaseWorkerEarly(outputDir: string): Promise<void>;

@@ -129,7 +129,35 @@ async function appPage({ request }) {
 export async function buildWeb(options) {
   await exportApp({ ...options, platform: 'web' });
   await compileEagerly(options.outputDir);
+  await startDatabaseWorkerEarly(options.outputDir);
   return writeServiceWorker(options.outputDir);
+}
+
+/**
+ * Starts the SQLite worker from the page itself, before the bundle has loaded: the worker's script and its
+ * WebAssembly engine then load while the bundle does, and the bundle takes the worker it finds instead of starting
+ * its own (where the page is cross-origin isolated the bundle starts it its own way). The worker's address carries
+ * its content hash, so it is written in at each build.
+ */
+export async function startDatabaseWorkerEarly(outputDir) {
+  const scripts = path.join(outputDir, '_expo', 'static', 'js', 'web');
+  // The address as the bundle itself names the worker's script, among its split bundles' paths.
+  const addresses = new Set();
+  for (const name of await readdir(scripts)) {
+    if (!name.endsWith('.js') || name.startsWith('worker-')) continue;
+    const code = await readFile(path.join(scripts, name), 'utf8');
+    for (const [, address] of code.matchAll(/"(\/[\w./-]*\/worker-[0-9a-f]+\.js)"/g)) addresses.add(address);
+  }
+  if (addresses.size !== 1) throw new Error(`expected one SQLite worker script, found ${addresses.size}`);
+  const pageFile = path.join(outputDir, 'index.html');
+  const page = await readFile(pageFile, 'utf8');
+  if (page.includes('__expoSQLiteWorker')) return;
+  const address = JSON.stringify([...addresses][0]);
+  const script =
+    `<script>if(typeof Worker!=='undefined'&&!self.crossOriginIsolated)` +
+    `try{self.__expoSQLiteWorker=new Worker(${address})}catch(e){}</script>`;
+  if (!page.includes('</head>')) throw new Error('the exported page has no head');
+  await writeFile(pageFile, page.replace('</head>', `${script}\n  </head>`));
 }
 
 // V8's hint that every function of a script runs while it loads: it compiles them all with the script, and so

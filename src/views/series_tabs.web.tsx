@@ -1,0 +1,226 @@
+// The series screen's two tabs in the browser: a tab bar over a row of pages that the finger drags, drawn with the
+// page's own elements and moved by CSS transitions. The tab view of the phone's build does the same through a
+// pan responder and a list of animated tabs, whose rendering made opening a series in the browser slow.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { constService } from '../services/constant_service';
+import { ThemeService } from '../services/theme_service';
+import type { SeriesTabsProps } from './series_tabs';
+
+/** How long the pages and the indicator take to settle on a tab. */
+const SETTLE_MS = 300;
+const EASING = 'cubic-bezier(0.2, 0.8, 0.2, 1)';
+/** Movement within this distance does not yet tell a sideways swipe from a scroll of the list. */
+const SLOP_PX = 10;
+/** A swipe changes tab past this share of the width, or when released at this speed (px/ms). */
+const DISTANCE_SHARE = 1 / 1.75;
+const FLING_SPEED = 0.15;
+/** Past the first or the last tab the pages follow the finger at this fraction of its movement. */
+const EDGE_RESISTANCE = 1 / 3;
+
+/** Keys that move between the tabs, as a tab list does for keyboard and screen-reader users. */
+const TAB_KEYS: Record<string, (index: number, count: number) => number> = {
+  ArrowRight: (index, count) => (index + 1) % count,
+  ArrowLeft: (index, count) => (index - 1 + count) % count,
+  Home: () => 0,
+  End: (_index, count) => count - 1,
+};
+
+interface KeyEventLike {
+  key: string;
+  currentTarget: unknown;
+  preventDefault(): void;
+}
+
+interface Drag {
+  startX: number;
+  startY: number;
+  width: number;
+  /** Undecided until the finger has moved past the slop. */
+  sideways?: boolean;
+  dx: number;
+  lastX: number;
+  lastAt: number;
+  speed: number;
+}
+
+/** The element react-native-web draws for a view. */
+const elementOf = (ref: { current: unknown }) => ref.current as HTMLElement | null;
+
+export function SeriesTabs({ tabs, renderScene }: SeriesTabsProps) {
+  const [index, setIndex] = useState(0);
+  const indexRef = useRef(index);
+  const pagesRef = useRef<View>(null);
+  const rowRef = useRef<View>(null);
+  const indicatorRef = useRef<View>(null);
+  const count = tabs.length;
+
+  /** Shows the pages and the indicator at `position` (in tabs): following the finger, or settling. */
+  const place = useCallback(
+    (position: number, settle: boolean) => {
+      const transition = settle ? `transform ${SETTLE_MS}ms ${EASING}` : 'none';
+      const row = elementOf(rowRef);
+      if (row) {
+        row.style.transition = transition;
+        row.style.transform = `translateX(${(-position * 100) / count}%)`;
+      }
+      const indicator = elementOf(indicatorRef);
+      if (indicator) {
+        indicator.style.transition = transition;
+        indicator.style.transform = `translateX(${position * 100}%)`;
+      }
+    },
+    [count],
+  );
+
+  const first = useRef(true);
+  useLayoutEffect(() => {
+    indexRef.current = index;
+    place(index, !first.current);
+    first.current = false;
+  }, [index, place]);
+
+  useEffect(() => {
+    const pages = elementOf(pagesRef);
+    if (!pages) return undefined;
+    // Vertical movement stays the list's to scroll; sideways movement is the pager's.
+    pages.style.touchAction = 'pan-y';
+    let drag: Drag | undefined;
+    const onStart = (event: TouchEvent) => {
+      const touch = event.touches.length === 1 ? event.touches[0] : undefined;
+      drag = touch && {
+        startX: touch.clientX,
+        startY: touch.clientY,
+        width: pages.clientWidth || 1,
+        dx: 0,
+        lastX: touch.clientX,
+        lastAt: event.timeStamp,
+        speed: 0,
+      };
+    };
+    const onMove = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (!drag || !touch) return;
+      const dx = touch.clientX - drag.startX;
+      if (drag.sideways === undefined) {
+        const dy = touch.clientY - drag.startY;
+        if (Math.abs(dx) < SLOP_PX && Math.abs(dy) < SLOP_PX) return;
+        drag.sideways = Math.abs(dx) > Math.abs(dy);
+      }
+      if (!drag.sideways) return;
+      // Neither a scroll nor the browser's own sideways gesture (history) takes the swipe.
+      if (event.cancelable) event.preventDefault();
+      const elapsed = event.timeStamp - drag.lastAt;
+      if (elapsed > 0) drag.speed = (touch.clientX - drag.lastX) / elapsed;
+      drag.lastX = touch.clientX;
+      drag.lastAt = event.timeStamp;
+      drag.dx = dx;
+      let position = indexRef.current - dx / drag.width;
+      const bound = Math.min(count - 1, Math.max(0, position));
+      position = bound + (position - bound) * EDGE_RESISTANCE;
+      place(position, false);
+    };
+    const onEnd = () => {
+      const released = drag;
+      drag = undefined;
+      if (!released?.sideways) return;
+      const current = indexRef.current;
+      const far = Math.abs(released.dx) > released.width * DISTANCE_SHARE;
+      const fast = Math.abs(released.speed) > FLING_SPEED;
+      const next =
+        (far || fast) && released.dx !== 0
+          ? Math.min(count - 1, Math.max(0, current + (released.dx < 0 ? 1 : -1)))
+          : current;
+      // The tab is selected as the finger lifts, while the pages settle on it.
+      if (next === current) place(current, true);
+      else setIndex(next);
+    };
+    const onCancel = () => {
+      const cancelled = drag?.sideways;
+      drag = undefined;
+      if (cancelled) place(indexRef.current, true);
+    };
+    pages.addEventListener('touchstart', onStart, { passive: true });
+    pages.addEventListener('touchmove', onMove, { passive: false });
+    pages.addEventListener('touchend', onEnd);
+    pages.addEventListener('touchcancel', onCancel);
+    return () => {
+      pages.removeEventListener('touchstart', onStart);
+      pages.removeEventListener('touchmove', onMove);
+      pages.removeEventListener('touchend', onEnd);
+      pages.removeEventListener('touchcancel', onCancel);
+    };
+  }, [count, place]);
+
+  const onKeyDown = (event: KeyEventLike) => {
+    const move = TAB_KEYS[event.key];
+    if (!move) return;
+    event.preventDefault();
+    const next = move(indexRef.current, count);
+    setIndex(next);
+    // The browser's focus follows the selection, so the next arrow key starts from the tab now shown.
+    const buttons = (
+      event.currentTarget as { querySelectorAll?(selector: string): ArrayLike<{ focus(): void }> }
+    ).querySelectorAll?.('[role="tab"]');
+    buttons?.[next]?.focus();
+  };
+
+  const { tabBar } = ThemeService.lightTheme;
+  // The label's own colour would win over the selected and unselected colours, so it is left out.
+  const { color: _labelColor, ...labelStyle } = tabBar.labelStyle;
+  return (
+    <View style={styles.fill}>
+      <View role="tablist" style={styles.tabBar} {...{ onKeyDown }}>
+        {tabs.map((tab, i) => (
+          <Pressable
+            key={tab.key}
+            role="tab"
+            aria-selected={i === index}
+            onPress={() => setIndex(i)}
+            style={styles.tab}
+          >
+            <Text
+              style={[
+                styles.tabLabel,
+                labelStyle,
+                { color: i === index ? tabBar.activeColor : tabBar.inactiveColor },
+              ]}
+            >
+              {tab.title}
+            </Text>
+          </Pressable>
+        ))}
+        <View
+          ref={indicatorRef}
+          style={[
+            styles.indicator,
+            { width: `${100 / count}%`, backgroundColor: constService().primaryColorCss },
+          ]}
+        />
+      </View>
+      <View ref={pagesRef} style={styles.pages}>
+        <View ref={rowRef} style={[styles.row, { width: `${count * 100}%` }]}>
+          {tabs.map((tab, i) => (
+            <View key={tab.key} style={[styles.page, { width: `${100 / count}%` }]} aria-hidden={i !== index}>
+              {renderScene(tab.key)}
+            </View>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // Flat on the page, as wide as the picture above it.
+  tabBar: { marginHorizontal: 16, flexDirection: 'row', backgroundColor: 'transparent' },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 10, minHeight: 48 },
+  tabLabel: { margin: 4, textAlign: 'center' },
+  indicator: { position: 'absolute', left: 0, bottom: 0, height: 2 },
+  pages: { flex: 1, overflow: 'hidden' },
+  row: { flex: 1, flexDirection: 'row' },
+  page: { height: '100%', overflow: 'hidden' },
+});
