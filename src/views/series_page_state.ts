@@ -88,14 +88,3 @@ export class _SeriesPageState extends ScreenState {
     }
   }
 }
-
-/**
- * The tab a released swipe settles on, from the pager's position at the release and its next position (tabs are
- * whole positions): the pager moves straight to the tab it settles on, so its first move after the release tells
- * which side of the release that tab is. Undefined where the release was on a tab already, or nothing moved.
- */
-export function swipeTarget(released: number, next: number, tabCount: number): number | undefined {
-  if (Number.isInteger(released) || next === released) return undefined;
-  const target = next > released ? Math.ceil(released) : Math.floor(released);
-  return Math.min(tabCount - 1, Math.max(0, target));
-}

@@ -12,7 +12,6 @@ import {
 
 import { constService } from '../services/constant_service';
 import { ThemeService } from '../services/theme_service';
-import { FollowPosition, useSwipeSelection } from './swipe_selection';
 
 export interface SeriesTab {
   key: string;
@@ -28,24 +27,13 @@ export interface SeriesTabsProps {
 export function SeriesTabs({ tabs, renderScene }: SeriesTabsProps) {
   const { width } = useWindowDimensions();
   const [tabIndex, setTabIndex] = useState(0);
-  const swipe = useSwipeSelection(tabIndex, tabs.length);
   const routes = tabs as Route[];
   return (
     <TabView
       navigationState={{ index: tabIndex, routes }}
       onIndexChange={setTabIndex}
-      onSwipeStart={swipe.onSwipeStart}
-      onSwipeEnd={swipe.onSwipeEnd}
       renderScene={({ route }) => renderScene(route.key)}
-      renderTabBar={(props) => (
-        <>
-          <FollowPosition position={props.position} onValue={swipe.onPosition} />
-          {renderTabBar({
-            ...props,
-            navigationState: { ...props.navigationState, index: swipe.selectedIndex },
-          })}
-        </>
-      )}
+      renderTabBar={renderTabBar}
       initialLayout={{ width }}
     />
   );

@@ -3,7 +3,7 @@ import { EpisodeModel } from '../../src/models/episode_model';
 import { SeriesModel } from '../../src/models/series_model';
 import { DatabaseService } from '../../src/services/database_service';
 import { captureDebugLog } from '../../src/services/debug_log';
-import { _SeriesPageState, readEpisodesAhead, swipeTarget } from '../../src/views/series_page_state';
+import { _SeriesPageState, readEpisodesAhead } from '../../src/views/series_page_state';
 import { deferred } from '../support/platform';
 import { openTempStore, type TempStore } from '../support/temp_store';
 import { LATE_MS } from '../support/timing';
@@ -138,23 +138,5 @@ describe('the read begun at the tap', () => {
     await done;
     expect([state.isLoading, state.episodeList]).toEqual([false, []]);
     expect(log).toContain('Error: disk I/O error');
-  });
-});
-
-describe('swipeTarget', () => {
-  it.each([
-    // released, next position, expected tab
-    [0.7, 0.75, 1],
-    [0.7, 0.65, 0],
-    [0.2, 0.1, 0],
-    [0.2, 0.3, 1],
-    // past the first tab the pager springs back to it
-    [-0.2, -0.1, 0],
-    [1.3, 1.2, 1],
-    // released on a tab, or not moving: nothing to tell
-    [1, 0.9, undefined],
-    [0.5, 0.5, undefined],
-  ])('released at %d, next at %d: tab %s', (released, next, expected) => {
-    expect(swipeTarget(released, next, 2)).toBe(expected);
   });
 });
