@@ -63,4 +63,31 @@ module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/**', 'dist-android/**', '.expo/**', 'node_modules/**', 'test-results/**'] },
   { rules: { 'import/no-restricted-paths': ['error', { zones: layers }] } },
+  // Imports in one order everywhere: packages, then the app's own modules, each group alphabetical.
+  {
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: [
+            ['builtin', 'external'],
+            ['internal', 'parent', 'sibling', 'index'],
+          ],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  // An import used only for its types says so, so that the bundler drops it and readers see it.
+  {
+    files: ['**/*.ts', '**/*.tsx', '**/*.d.ts'],
+    rules: {
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { prefer: 'type-imports', fixStyle: 'inline-type-imports', disallowTypeAnnotations: false },
+      ],
+      '@typescript-eslint/no-import-type-side-effects': 'error',
+    },
+  },
 ]);

@@ -1,6 +1,6 @@
 // Metro configuration: the default Expo setup plus the SQLite WebAssembly module for the web build.
-const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
+const { createHash } = require('node:crypto');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');

@@ -9,7 +9,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { generatedBytes } from '../server/content_server';

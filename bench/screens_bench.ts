@@ -5,7 +5,6 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 
 import { startContentServer, type Catalogue } from '../server/content_server';

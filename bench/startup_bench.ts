@@ -1,12 +1,11 @@
 // Browser benchmark of the app's start with nothing new to fetch, and of opening a series, against a bare page
 // that does the same work without the app and a minimal app on the app's own stack (bench/startup_reference/), on
 // a throttled phone-sized Chromium.
+import * as jpeg from 'jpeg-js';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
-
-import * as jpeg from 'jpeg-js';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { loadSampleCatalogue, startContentServer } from '../server/content_server';

@@ -5,13 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { browserRows, generated } from './sync_browser';
 import { DatabaseService } from '../src/services/database_service';
 import { captureDebugLog } from '../src/services/debug_log';
 import { ResultService } from '../src/services/result_service';
 import { _SplashPageState } from '../src/views/splash_page_state';
 import { startFixtureServer, type FixtureServer } from '../test/support/fixture_server';
 import { installPlatform } from '../test/support/platform';
-import { browserRows, generated } from './sync_browser';
 
 const TOKEN = '5b0e6f4c2a9d8e7f1a3b5c7d9e0f2a4b6c8d0e1f';
 // Ten times the data may cost at most this many times the time of a start with nothing new.

@@ -4,7 +4,6 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
-
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import {

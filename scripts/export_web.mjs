@@ -3,8 +3,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { checkSettings } from '../src/services/settings_check.js';
 import { buildWeb } from './web_build.mjs';
+import { checkSettings } from '../src/services/settings_check.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const apiBase = process.env.EXPO_PUBLIC_API_BASE ?? '';

@@ -3,7 +3,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-
 import pngjs from 'pngjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');

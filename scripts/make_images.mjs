@@ -1,11 +1,10 @@
 // Draws the app's three pictures (logo, microphone, series header) into assets/images/.
 // Run with `node scripts/make_images.mjs`; the outputs are committed so that a build needs no step of its own.
+import jpeg from 'jpeg-js';
 import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-import jpeg from 'jpeg-js';
 import pngjs from 'pngjs';
 
 const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets/images');

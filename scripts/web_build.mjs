@@ -3,7 +3,6 @@ import { spawn } from 'node:child_process';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-
 import { generateSW } from 'workbox-build';
 
 import { checkSettings } from '../src/services/settings_check.js';

@@ -1,9 +1,9 @@
 // Where the episodes' audio files go: one file per episode in the "audios" folder, named after the server's
 // timestamp, and what cut-off downloads left there removed before a sync begins.
-import { getPlatform } from '../platform/platform';
 import type { StoredRow } from './database_service';
 import { debugLog, textOf } from './debug_log';
 import { removePartialFiles } from './downloader';
+import { getPlatform } from '../platform/platform';
 
 export function audioFolder(directory: string): string {
   return directory + '/audios';

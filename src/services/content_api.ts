@@ -1,6 +1,5 @@
 // The content server's list endpoints: GETs with the token, each body decoded by its charset, a JSON array or the
 // pages of one (Django REST Framework's paginated lists), joined.
-import { getPlatform } from '../platform/platform';
 import {
   HTTP_TOKEN as TOKEN,
   HttpConnectionError,
@@ -10,6 +9,7 @@ import {
   safeAddress,
 } from '../platform/http/errors';
 import { MAX_REDIRECTS, type HttpResponse } from '../platform/http/types';
+import { getPlatform } from '../platform/platform';
 
 /** The body's bytes cannot become text: a malformed media type, or bytes that the named charset does not allow. */
 export class ContentDecodeError extends Error {

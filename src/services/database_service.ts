@@ -1,12 +1,12 @@
 // The app's one SQLite database "kelo.db": opening it with its schema, and the reads.
+import { debugLogLater, describe } from './debug_log';
+import { SerialConnection, type RowsRead, type StoredRow } from './serial_connection';
 import type { BaseModel } from '../models/base_model';
 import { EpisodeModel } from '../models/episode_model';
 import { SeriesModel } from '../models/series_model';
 import { getPlatform } from '../platform/platform';
 import { DatabaseDirectoryError } from '../platform/sqlite/errors';
 import type { SqlConnection, SqlValue } from '../platform/sqlite/types';
-import { debugLogLater, describe } from './debug_log';
-import { SerialConnection, type RowsRead, type StoredRow } from './serial_connection';
 
 export type { StoredRow } from './serial_connection';
 

@@ -1,5 +1,6 @@
 // Streams an episode's audio file from the server into a local file in pieces of a bounded size, reporting progress.
 // The bytes go to a partial file beside the target, which takes the target's name only once it is whole.
+import type { WritableFile } from '../platform/files/types';
 import {
   HttpConnectionError,
   HttpTimeoutError,
@@ -10,7 +11,6 @@ import {
   safeAddress,
   withoutCredentials,
 } from '../platform/http/errors';
-import type { WritableFile } from '../platform/files/types';
 import { MAX_REDIRECTS } from '../platform/http/types';
 import { getPlatform } from '../platform/platform';
 

@@ -1,10 +1,10 @@
 // The queue of pending record writes, flushed into the database in one immediate transaction.
-import type { BaseModel } from '../models/base_model';
-import type { SqlValue } from '../platform/sqlite/types';
-import { isStorageFull } from '../platform/files/errors';
 import { dbService, tableOf } from './database_service';
 import { debugLog, textOf } from './debug_log';
 import type { TransactionScope } from './serial_connection';
+import type { BaseModel } from '../models/base_model';
+import { isStorageFull } from '../platform/files/errors';
+import type { SqlValue } from '../platform/sqlite/types';
 
 /** What a flush did: whether anything was queued, and the records whose write SQLite rejected (each logged). */
 export interface FlushOutcome {

@@ -1,8 +1,8 @@
 // The store's connection that runs its work one operation at a time, and reads each statement's rows as one
 // JSON text that SQLite builds, so that a read of many rows is one step of the engine rather than one per row.
+import { lazyList } from './lazy_list';
 import type { RowMap } from '../models/base_model';
 import type { SqlConnection, SqlValue } from '../platform/sqlite/types';
-import { lazyList } from './lazy_list';
 
 /** A row as read: frozen, because rows are shared values that no reader may change. */
 export type StoredRow = Readonly<RowMap>;

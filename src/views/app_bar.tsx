@@ -3,10 +3,10 @@ import { useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ThemeService } from '../services/theme_service';
 import { Glyph } from './glyph';
 import { GLYPHS } from './glyph_codes';
 import { useFocusOnArrival } from './screen_focus';
+import { ThemeService } from '../services/theme_service';
 
 /** The toolbar's height below the status bar, and the square the leading button takes. */
 const APP_BAR_HEIGHT = 56;

@@ -7,8 +7,6 @@ import { Image, Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { brandOrange, constService, white } from '../services/constant_service';
-import { ThemeService } from '../services/theme_service';
 import { AppBar } from './app_bar';
 import { _EpisodePageState, formatTime, sliderKeyTarget } from './episode_page_state';
 import { Glyph } from './glyph';
@@ -17,6 +15,8 @@ import type { RootStackParamList } from './routes';
 import { useScreenState } from './screen_state';
 import { SteadyTime } from './steady_time';
 import { useTapGate } from './use_tap_gate';
+import { brandOrange, constService, white } from '../services/constant_service';
+import { ThemeService } from '../services/theme_service';
 
 const mic = require('../../assets/images/Mic.png');
 

@@ -1,8 +1,8 @@
 // State of the player screen: its own audio player, the reported length and position, and the transport's rules.
+import { ScreenState } from './screen_state_base';
 import type { EpisodeModel } from '../models/episode_model';
 import type { AudioPlayer } from '../platform/audio/types';
 import { getPlatform } from '../platform/platform';
-import { ScreenState } from './screen_state_base';
 
 const MICROS_PER_MS = 1_000;
 const MICROS_PER_SECOND = 1_000_000;

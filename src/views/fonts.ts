@@ -10,8 +10,8 @@ import { FONT_FAMILY } from '../services/theme_service';
 /** Family name of assets/fonts/outline_icons.ttf, whose glyphs the screens address by code point. */
 export const ICON_FONT_FAMILY = 'OutlineIcons';
 
-const textRegular = require('../../assets/fonts/DMSans-Regular.ttf');
 const textBold = require('../../assets/fonts/DMSans-Bold.ttf');
+const textRegular = require('../../assets/fonts/DMSans-Regular.ttf');
 const outlineIcons = require('../../assets/fonts/outline_icons.ttf');
 
 /**

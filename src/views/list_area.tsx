@@ -4,8 +4,8 @@ import { ActivityIndicator, FlatList, StyleSheet, useWindowDimensions, View } fr
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ThemeService } from '../services/theme_service';
 import { ListRow, listRowExtent } from './list_row';
+import { ThemeService } from '../services/theme_service';
 
 const EMPTY_LIST_TEXT = 'No Stock Available';
 

@@ -2,8 +2,8 @@
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { constService, white } from '../services/constant_service';
 import { Glyph } from './glyph';
+import { constService, white } from '../services/constant_service';
 
 /** The gap above and below each row. */
 const ROW_GAP = 4;

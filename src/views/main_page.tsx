@@ -4,19 +4,19 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import type { SeriesModel } from '../models/series_model';
-import { brandOrange } from '../services/constant_service';
-import { ThemeService } from '../services/theme_service';
 import { AppBar } from './app_bar';
 import { APP_TITLE } from './app_title';
 import { GLYPHS } from './glyph_codes';
 import { ListArea } from './list_area';
 import { _MainPageState } from './main_page_state';
-import type { RootStackParamList } from './routes';
-import { readEpisodesAhead } from './series_page_state';
 import { Picture } from './picture';
+import type { RootStackParamList } from './routes';
 import { useScreenState } from './screen_state';
+import { readEpisodesAhead } from './series_page_state';
 import { useTapGate } from './use_tap_gate';
+import type { SeriesModel } from '../models/series_model';
+import { brandOrange } from '../services/constant_service';
+import { ThemeService } from '../services/theme_service';
 
 const logo = require('../../assets/images/logo.png');
 

@@ -1,9 +1,9 @@
 // State of the series list: the stored series, read once when the screen is first shown.
+import { ReadAhead } from './read_ahead';
+import { ScreenState } from './screen_state_base';
 import { SeriesModel } from '../models/series_model';
 import { dbService, type StoredRow } from '../services/database_service';
 import { logFailure } from '../services/debug_log';
-import { ReadAhead } from './read_ahead';
-import { ScreenState } from './screen_state_base';
 
 const readAhead = new ReadAhead<'series', StoredRow[]>();
 

@@ -6,18 +6,18 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { EpisodeModel } from '../models/episode_model';
-import type { SeriesModel } from '../models/series_model';
-import { constService, white } from '../services/constant_service';
 import { AppBar } from './app_bar';
 import { GLYPHS } from './glyph_codes';
 import { ListArea } from './list_area';
-import type { RootStackParamList } from './routes';
 import { Picture } from './picture';
+import type { RootStackParamList } from './routes';
 import { useScreenState } from './screen_state';
-import { useTapGate } from './use_tap_gate';
 import { _SeriesPageState } from './series_page_state';
 import { SeriesTabs, type SeriesTab } from './series_tabs';
+import { useTapGate } from './use_tap_gate';
+import type { EpisodeModel } from '../models/episode_model';
+import type { SeriesModel } from '../models/series_model';
+import { constService, white } from '../services/constant_service';
 
 const picture = require('../../assets/images/podcast.jpg');
 

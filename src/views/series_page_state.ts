@@ -1,11 +1,11 @@
 // State of one series' screen: that series' stored episodes, read once when the screen is first shown.
+import { ReadAhead } from './read_ahead';
+import { ScreenState } from './screen_state_base';
 import { EpisodeModel } from '../models/episode_model';
 import type { SeriesModel } from '../models/series_model';
 import { dbService, type StoredRow } from '../services/database_service';
 import { debugLog, textOf } from '../services/debug_log';
 import { lazyList } from '../services/lazy_list';
-import { ReadAhead } from './read_ahead';
-import { ScreenState } from './screen_state_base';
 
 const EPISODES_OF_SERIES = 'SELECT * FROM Episodes WHERE series = ?';
 

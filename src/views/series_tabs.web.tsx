@@ -5,9 +5,9 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import type { SeriesTabsProps } from './series_tabs';
 import { constService } from '../services/constant_service';
 import { ThemeService } from '../services/theme_service';
-import type { SeriesTabsProps } from './series_tabs';
 
 /** How long the pages and the indicator take to settle on a tab. */
 const SETTLE_MS = 300;

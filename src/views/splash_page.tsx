@@ -5,15 +5,15 @@ import { useEffect, useLayoutEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ProgressBar, Text } from 'react-native-paper';
 
-import { brandOrange, constService } from '../services/constant_service';
-import { logFailure } from '../services/debug_log';
 import { removeBootScreen } from './boot_screen';
+import { readSeriesAhead } from './main_page_state';
 import { setMessageOffset, showMessage } from './messages';
 import { Picture } from './picture';
 import type { RootStackParamList } from './routes';
 import { useScreenState } from './screen_state';
-import { readSeriesAhead } from './main_page_state';
 import { _SplashPageState } from './splash_page_state';
+import { brandOrange, constService } from '../services/constant_service';
+import { logFailure } from '../services/debug_log';
 
 const logo = require('../../assets/images/logo.png');
 

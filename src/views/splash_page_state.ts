@@ -1,18 +1,18 @@
 // State of the splash screen: the start-up synchronisation of series and episodes, and the values it displays.
+import { ScreenState } from './screen_state_base';
 import { RecordFormatError, RecordTypeError, type BaseModel, type RowMap } from '../models/base_model';
 import { EpisodeModel } from '../models/episode_model';
 import { SeriesModel } from '../models/series_model';
-import { getPlatform } from '../platform/platform';
 import { isStorageFull } from '../platform/files/errors';
+import { getPlatform } from '../platform/platform';
 import { StorageUnavailableError, StoreHeldElsewhereError } from '../platform/sqlite/errors';
+import { AudioNames, removeLeftoverDownloads } from '../services/audio_files';
 import { ContentFormatError, asObject, listRequest } from '../services/content_api';
 import { dbService, type StoredRow } from '../services/database_service';
 import { debugLog, debugLogLater, stackOf, textOf } from '../services/debug_log';
-import { AudioNames, removeLeftoverDownloads } from '../services/audio_files';
 import { Downloader, isAnswerFailure } from '../services/downloader';
 import { resService, type FlushOutcome } from '../services/result_service';
 import { apiBase, apiToken, checkSettings } from '../services/settings';
-import { ScreenState } from './screen_state_base';
 
 const NO_NETWORK_MESSAGE = 'Failed To Connected To A Network';
 const ERROR_MESSAGE = 'Error Occured Please Try Again';

@@ -1,10 +1,10 @@
 // The production web export in Chromium against the sample content server: starts with and without a server,
 // offline, a later start, and the road of one episode from the series list to the player.
+import { test } from '@playwright/test';
 import assert from 'node:assert/strict';
 import { mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { test } from '@playwright/test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import {

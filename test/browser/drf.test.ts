@@ -2,11 +2,11 @@
 // set it up: plain, paginated, with the HTML renderer first, with a lost file and a sign-in page among the audio,
 // and on another origin. Then a new build deployed on the app's origin, and the app's worker beside the server's
 // own pages. One export serves every setup: the front server keeps one origin and hands the rest to Django.
+import { test } from '@playwright/test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { cp, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { test } from '@playwright/test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {

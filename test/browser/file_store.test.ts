@@ -1,11 +1,11 @@
 // The browser's file store in Chromium, as it is and as other engines behave: a stream that writes a view's whole
 // buffer (WebKit), no createWritable (writes go through a worker's sync access handle), and no move either (the
 // rename becomes a copy). The real modules are bundled into a small page; a local server sends the audio.
+import { test } from '@playwright/test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { test } from '@playwright/test';
 import type { Browser } from 'playwright-core';
 
 import { freshProfile, launchBrowser } from '../support/browser';

@@ -4,6 +4,13 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import { startContentServer, type ContentServer } from '../../server/content_server';
 import {
+  HttpConnectionError,
+  HttpTimeoutError,
+  TooManyRedirectsError,
+  UnsupportedAddressError,
+} from '../../src/platform/http/errors';
+import { createFetchHttpClient } from '../../src/platform/http/fetch_client';
+import {
   ApiTokenRefusedError,
   ContentDecodeError,
   ContentFormatError,
@@ -12,13 +19,6 @@ import {
   asObject,
   listRequest,
 } from '../../src/services/content_api';
-import {
-  HttpConnectionError,
-  HttpTimeoutError,
-  TooManyRedirectsError,
-  UnsupportedAddressError,
-} from '../../src/platform/http/errors';
-import { createFetchHttpClient } from '../../src/platform/http/fetch_client';
 import { TOKEN, headerNames, installNetPlatform, makeTempDir, removeDir } from '../support/net';
 import { installPlatform } from '../support/platform';
 

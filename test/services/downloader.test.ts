@@ -9,10 +9,12 @@ import { brotliCompressSync } from 'node:zlib';
 import { generatedBytes, startContentServer, type ContentServer } from '../../server/content_server';
 import { createNodeFileStore } from '../../src/platform/files/node';
 import type { FileStore, WritableFile } from '../../src/platform/files/types';
+import { TooManyRedirectsError, UnsupportedAddressError } from '../../src/platform/http/errors';
 import { createFetchHttpClient, type FetchLike } from '../../src/platform/http/fetch_client';
 import { httpClient as browserClient } from '../../src/platform/http/index.web';
 import { httpClient as nodeClient } from '../../src/platform/http/node';
 import type { HttpClient } from '../../src/platform/http/types';
+import { listRequest } from '../../src/services/content_api';
 import {
   DownloadInterruptedError,
   DownloadLengthError,
@@ -23,8 +25,6 @@ import {
   PIECE_BYTES,
   removePartialFiles,
 } from '../../src/services/downloader';
-import { TooManyRedirectsError, UnsupportedAddressError } from '../../src/platform/http/errors';
-import { listRequest } from '../../src/services/content_api';
 import { TOKEN, headerNames, installNetPlatform, makeTempDir, removeDir } from '../support/net';
 import { installPlatform } from '../support/platform';
 import { LATE_MS } from '../support/timing';

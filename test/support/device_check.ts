@@ -4,8 +4,8 @@ import Database from 'better-sqlite3';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { isPartialName } from '../../src/services/downloader';
 import type { ServedEpisode } from './paced_server';
+import { isPartialName } from '../../src/services/downloader';
 
 export interface SchemaEntry {
   type: string;

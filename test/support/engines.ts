@@ -5,13 +5,13 @@ import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { root, webExport } from './browser';
 import {
   loadSampleCatalogue,
   startContentServer,
   type Catalogue,
   type ContentServer,
 } from '../../server/content_server';
-import { root, webExport } from './browser';
 
 export const traceDir = path.join(root, 'test-results', 'engines');
 

@@ -3,9 +3,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { installPlatform } from './platform';
 import { createNodeFileStore } from '../../src/platform/files/node';
 import type { FileStore } from '../../src/platform/files/types';
-import { installPlatform } from './platform';
 
 export const TOKEN = '0123456789abcdef0123456789abcdef01234567';
 

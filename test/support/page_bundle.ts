@@ -1,10 +1,9 @@
 // Pages bundled from the app's real modules with the browser's own file store and HTTP client as the platform:
 // a focused bundle rather than the whole export, for checks and benchmarks of modules that import nothing from
 // react-native or expo, built in a fraction of a second instead of a minute of Metro.
+import { build, type Plugin } from 'esbuild';
 import { copyFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-
-import { build, type Plugin } from 'esbuild';
 
 import { root } from './browser';
 

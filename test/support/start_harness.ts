@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { installPlatform } from './platform';
 import type { LinkKind } from '../../src/platform/connectivity/types';
 import type { FileStore } from '../../src/platform/files/types';
 import type { HttpClient } from '../../src/platform/http/types';
@@ -12,7 +13,6 @@ import { DatabaseService, dbService, type StoredRow } from '../../src/services/d
 import { captureDebugLog } from '../../src/services/debug_log';
 import { ResultService } from '../../src/services/result_service';
 import { _SplashPageState } from '../../src/views/splash_page_state';
-import { installPlatform } from './platform';
 
 export const TOKEN = '3f1c9a7be2d54f6081a9c3e7d2b4f60a1e9c8d7b';
 

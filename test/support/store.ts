@@ -3,12 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { installPlatform } from './platform';
 import { createNodeSqlDriver } from '../../src/platform/sqlite/node';
 import type { SqlConnection, SqlDriver } from '../../src/platform/sqlite/types';
 import { DatabaseService } from '../../src/services/database_service';
 import { captureDebugLog } from '../../src/services/debug_log';
 import { ResultService } from '../../src/services/result_service';
-import { installPlatform } from './platform';
 
 export interface StoreFixture {
   dir: string;

@@ -3,12 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { installPlatform } from './platform';
 import type { BaseModel } from '../../src/models/base_model';
 import { createNodeSqlDriver } from '../../src/platform/sqlite/node';
 import type { SqlValue } from '../../src/platform/sqlite/types';
 import { DatabaseService, dbService } from '../../src/services/database_service';
 import { resService, ResultService } from '../../src/services/result_service';
-import { installPlatform } from './platform';
 
 export interface TempStore {
   dir: string;

@@ -6,8 +6,8 @@ import { Text } from 'react-native';
 import { EpisodeModel } from '../../src/models/episode_model';
 import { FakeAudio } from '../../src/platform/audio/fake';
 import { EpisodePage } from '../../src/views/episode_page';
-import { GLYPHS } from '../../src/views/glyph_codes';
 import { Glyph } from '../../src/views/glyph';
+import { GLYPHS } from '../../src/views/glyph_codes';
 import { renderStack, type StackUnderTest } from '../support/navigator';
 import { installPlatform } from '../support/platform';
 

@@ -1,8 +1,8 @@
 // The player screen's state: time text, skip and slider targets, play/pause choice, and silence after dispose.
+import { EpisodeModel } from '../../src/models/episode_model';
 import { AudioSourceError, NoAudioFileError, PlayerTimeoutError } from '../../src/platform/audio/errors';
 import { FakeAudio, type FakeAudioOptions } from '../../src/platform/audio/fake';
 import type { AudioPlayer } from '../../src/platform/audio/types';
-import { EpisodeModel } from '../../src/models/episode_model';
 import { _EpisodePageState, formatTime, sliderKeyTarget } from '../../src/views/episode_page_state';
 
 const PATH = 'file:///doc/audios/1700000000.mp3';

@@ -6,7 +6,8 @@ import { createNodeFileStore } from '../../src/platform/files/node';
 import { StorageUnavailableError } from '../../src/platform/sqlite/errors';
 import { createNodeSqlDriver } from '../../src/platform/sqlite/node';
 import { _SplashPageState } from '../../src/views/splash_page_state';
-
+import { startFixtureServer, type FixtureServer } from '../support/fixture_server';
+import { installPlatform } from '../support/platform';
 import {
   audioBytes,
   episode,
@@ -18,8 +19,6 @@ import {
   type Device,
   type Start,
 } from '../support/start_harness';
-import { startFixtureServer, type FixtureServer } from '../support/fixture_server';
-import { installPlatform } from '../support/platform';
 import { recordingDriver } from '../support/store';
 
 const ERROR = 'Error Occured Please Try Again 4000';
