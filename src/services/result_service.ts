@@ -1,7 +1,6 @@
 // The queue of pending record writes, flushed into the database in one immediate transaction.
 import { dbService, tableOf } from './database_service';
 import { debugLog, textOf } from './debug_log';
-import type { TransactionScope } from './serial_connection';
 import type { BaseModel } from '../models/base_model';
 import { isStorageFull } from '../platform/files/errors';
 import type { SqlValue } from '../platform/sqlite/types';
@@ -70,39 +69,33 @@ export class ResultService {
     this._queue = undefined;
     if (!queue || queue.length === 0) return { flushed: false, rejected: [] };
     const connection = await dbService().db;
+    const records = queue.flatMap((entry) => [...entry]);
+    // One batch for the begin, the writes and the commit: in the browser, one message to the engine's worker.
+    const done = await connection.writeInTransaction(
+      'BEGIN IMMEDIATE',
+      records.map(([kind, record]) =>
+        kind === Operations.insert ? insertStatement(record) : updateStatement(record),
+      ),
+    );
     const rejected: BaseModel[] = [];
     let full: unknown;
-    const flushing = connection.transaction('BEGIN IMMEDIATE', (scope) => {
-      for (const entry of queue) {
-        for (const [kind, record] of entry) {
-          // Issued without waiting: the scope runs them in order, and the commit waits for all of them.
-          write(scope, kind, record).catch((error: unknown) => {
-            rejected.push(record);
-            debugLog(textOf(error));
-            if (isStorageFull(error)) full ??= error;
-          });
-        }
-      }
-      return true;
+    done.writes.forEach((outcome, at) => {
+      if (outcome.ok) return;
+      rejected.push(records[at][1]);
+      debugLog(textOf(outcome.error));
+      if (isStorageFull(outcome.error)) full ??= outcome.error;
     });
     // SQLite rolls the whole transaction back when it runs out of room, so its commit then fails for want of a
     // transaction: the want of room is the failure to report.
-    const flushed = await flushing.catch((error: unknown) => {
-      throw full ?? error;
-    });
+    if (done.failure) throw full ?? done.failure.error;
     if (full !== undefined) throw full;
-    return { flushed, rejected };
+    return { flushed: true, rejected };
   }
 
   /** Tests only: forgets the instance and its queue. */
   static resetForTests(): void {
     ResultService._instance = undefined;
   }
-}
-
-function write(scope: TransactionScope, kind: Operations, record: BaseModel): Promise<void> {
-  const statement = kind === Operations.insert ? insertStatement(record) : updateStatement(record);
-  return scope.run(statement.sql, statement.args);
 }
 
 interface Statement {

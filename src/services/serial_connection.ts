@@ -2,7 +2,7 @@
 // JSON text that SQLite builds, so that a read of many rows is one step of the engine rather than one per row.
 import { lazyList } from './lazy_list';
 import type { RowMap } from '../models/base_model';
-import type { SqlConnection, SqlValue } from '../platform/sqlite/types';
+import type { SqlConnection, SqlOutcome, SqlValue } from '../platform/sqlite/types';
 
 /** A row as read: frozen, because rows are shared values that no reader may change. */
 export type StoredRow = Readonly<RowMap>;
@@ -22,6 +22,21 @@ export interface ReadOptions {
    * list pays for those few.
    */
   lazily?: boolean;
+}
+
+/** One write of a batched transaction. */
+export interface WriteStatement {
+  sql: string;
+  args?: readonly SqlValue[];
+}
+
+/**
+ * What a batched transaction did: the outcome of each write that ran, in order, and the failure to begin or to
+ * commit where there was one (the transaction was then rolled back).
+ */
+export interface WritesDone {
+  writes: SqlOutcome[];
+  failure?: { error: unknown };
 }
 
 /** A statement issued on a transaction after it ended; it would otherwise run outside the transaction. */
@@ -86,6 +101,38 @@ export class SerialConnection {
         await this.connection.exec('ROLLBACK').catch(() => undefined);
         throw error;
       }
+    });
+  }
+
+  /**
+   * Runs `writes` in one transaction begun with `beginSql`, sent to the engine as one batch with its begin and
+   * commit. A write that SQLite rejects does not stop the others or the commit; its outcome says so. A begin that
+   * fails runs no write; a commit that fails (or a batch the engine could not take) is rolled back.
+   */
+  writeInTransaction(beginSql: string, writes: readonly WriteStatement[]): Promise<WritesDone> {
+    return this.schedule(async () => {
+      let outcomes: SqlOutcome[];
+      try {
+        outcomes = await this.connection.batch([
+          { sql: beginSql },
+          ...writes.map((write) => ({ ...write, mayFail: true })),
+          { sql: 'COMMIT' },
+        ]);
+      } catch (error) {
+        await this.connection.exec('ROLLBACK').catch(ignore);
+        return { writes: [], failure: { error } };
+      }
+      const [begin] = outcomes;
+      if (begin === undefined || !begin.ok) {
+        return { writes: [], failure: { error: begin?.error ?? new Error(`No answer to: ${beginSql}`) } };
+      }
+      const done = outcomes.slice(1, writes.length + 1);
+      const commit = outcomes[writes.length + 1];
+      if (commit === undefined || !commit.ok) {
+        await this.connection.exec('ROLLBACK').catch(ignore);
+        return { writes: done, failure: { error: commit?.error ?? new Error('No answer to: COMMIT') } };
+      }
+      return { writes: done };
     });
   }
 

@@ -175,9 +175,15 @@ it('a failing commit is thrown and rolled back, with the queue absent', async ()
       ...real,
       open: async (directory, name) => {
         const connection = await real.open(directory, name);
-        const refuseCommit = (sql: string) =>
-          sql === 'COMMIT' ? Promise.reject(new Error('commit refused')) : connection.exec(sql);
-        return { ...connection, exec: refuseCommit };
+        // The commit comes in the batch of the writes: the statements before it run, it is refused.
+        const refuseCommit: typeof connection.batch = async (steps) => {
+          const at = steps.findIndex((step) => step.sql === 'COMMIT');
+          if (at < 0) return connection.batch(steps);
+          const outcomes = await connection.batch(steps.slice(0, at));
+          if (outcomes.length < at) return outcomes;
+          return [...outcomes, { ok: false, error: new Error('commit refused') }];
+        };
+        return { ...connection, batch: refuseCommit };
       },
     },
   });

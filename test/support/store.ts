@@ -27,6 +27,12 @@ export interface StoreFixture {
 export function recordingDriver(inner: SqlDriver, statements: string[], onOpen: () => void): SqlDriver {
   const wrap = (connection: SqlConnection): SqlConnection => ({
     all: (sql, args) => (statements.push(sql), connection.all(sql, args)),
+    // The statements that ran, in order: a batch ends at a failure that may not be passed over.
+    batch: async (steps) => {
+      const outcomes = await connection.batch(steps);
+      statements.push(...steps.slice(0, outcomes.length).map((step) => step.sql));
+      return outcomes;
+    },
     // Preparing runs nothing, so it is not recorded.
     columns: (sql) => connection.columns(sql),
     run: (sql, args) => (statements.push(sql), connection.run(sql, args)),

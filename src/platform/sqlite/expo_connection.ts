@@ -7,7 +7,7 @@ import {
 } from 'expo-sqlite';
 
 import { StatementCache } from './statement_cache';
-import type { SqlConnection, SqlRow, SqlValue } from './types';
+import type { SqlConnection, SqlOutcome, SqlRow, SqlValue } from './types';
 
 export interface ExpoOpenOptions {
   /**
@@ -16,6 +16,26 @@ export interface ExpoOpenOptions {
    * write-ahead log without the shared memory it otherwise needs for one.
    */
   exclusiveLocking?: boolean;
+  /**
+   * The engine runs a batch of statements in one request (the browser's worker, patched for it, answers one
+   * message for the whole batch); without it, a batch is its statements one by one on the library's own API.
+   */
+  batchInEngine?: boolean;
+}
+
+/** A statement of a batch as the browser's worker takes it. */
+interface EngineStep {
+  source: string;
+  args: readonly SqlValue[];
+  columnsOnly?: boolean;
+  mayFail?: boolean;
+}
+
+type EngineStepResult = { columns: string[]; rows: SqlValue[][] } | { error: unknown };
+
+/** The browser's database object, with the batch the app's patch of the library adds to it. */
+interface EngineDatabase {
+  runBatchAsync?: (steps: EngineStep[]) => Promise<EngineStepResult[]>;
 }
 
 /** Opens `name` in `directory` (undefined: the engine's own default place). */
@@ -25,25 +45,30 @@ export async function openExpoConnection(
   options: ExpoOpenOptions = {},
 ): Promise<SqlConnection> {
   const db = await openDatabaseAsync(name, undefined, directory);
+  const engine = (db as unknown as { nativeDatabase?: EngineDatabase }).nativeDatabase;
+  const runBatch = options.batchInEngine === true ? engine?.runBatchAsync?.bind(engine) : undefined;
+  const connection = runBatch ? engineConnection(db, runBatch) : expoConnection(db);
   try {
-    // The settings go to the engine in one trip: in the browser each trip is a message to its worker, whose
+    // The settings go to the engine in one batch: in the browser each trip is a message to its worker, whose
     // answer waits for the page to be free, and the open is answered while the first screen is being built.
-    await db.execAsync(
-      [
-        // The store declares its foreign key only; whatever the engine's default, it is not enforced.
-        'PRAGMA foreign_keys = OFF',
-        // Must come before the first access in log mode, or SQLite still asks for shared memory.
-        ...(options.exclusiveLocking === true ? ['PRAGMA locking_mode = EXCLUSIVE'] : []),
-        'PRAGMA journal_mode = WAL',
-        'PRAGMA synchronous = NORMAL',
-      ].join('; '),
-    );
-    await checkJournal(db);
+    const steps = [
+      // The store declares its foreign key only; whatever the engine's default, it is not enforced.
+      'PRAGMA foreign_keys = OFF',
+      // Must come before the first access in log mode, or SQLite still asks for shared memory.
+      ...(options.exclusiveLocking === true ? ['PRAGMA locking_mode = EXCLUSIVE'] : []),
+      // Answers the mode the file is in from then on.
+      'PRAGMA journal_mode = WAL',
+      'PRAGMA synchronous = NORMAL',
+    ];
+    const outcomes = await connection.batch(steps.map((sql) => ({ sql })));
+    for (const outcome of outcomes) if (!outcome.ok) throw outcome.error;
+    const journal = outcomes[steps.indexOf('PRAGMA journal_mode = WAL')];
+    await checkJournal(connection, journal?.ok === true ? journal.rows[0]?.journal_mode : undefined);
   } catch (error) {
-    await db.closeAsync().catch(() => undefined);
+    await connection.close().catch(() => undefined);
     throw error;
   }
-  return expoConnection(db);
+  return connection;
 }
 
 /**
@@ -52,16 +77,60 @@ export async function openExpoConnection(
  * kept between transactions (the default one is created and deleted at every commit, and in the browser each of
  * those is a flushed write), synced in full again.
  */
-async function checkJournal(db: SQLiteDatabase): Promise<void> {
-  try {
-    const answer = await db.getFirstAsync<{ journal_mode: string }>('PRAGMA journal_mode');
-    if (answer?.journal_mode.toLowerCase() === 'wal') return;
-  } catch {
-    // Unknown: treated as no log.
-  }
+async function checkJournal(connection: SqlConnection, mode: SqlValue | undefined): Promise<void> {
+  if (typeof mode === 'string' && mode.toLowerCase() === 'wal') return;
   // Full syncing first, or no connection: a journal refused leaves the engine's default one, only slower.
-  await db.execAsync('PRAGMA synchronous = FULL');
-  await db.execAsync('PRAGMA journal_mode = PERSIST').catch(() => undefined);
+  await connection.exec('PRAGMA synchronous = FULL');
+  await connection.exec('PRAGMA journal_mode = PERSIST').catch(() => undefined);
+}
+
+/**
+ * The connection where the engine takes a batch in one request: every statement goes as a batch of its own, one
+ * trip each, prepared and finalized by the engine within it.
+ */
+function engineConnection(
+  db: SQLiteDatabase,
+  runBatch: (steps: EngineStep[]) => Promise<EngineStepResult[]>,
+): SqlConnection {
+  // The worker's failure as the library's own calls give it, so that what the app matches and logs is the same.
+  const failure = (error: unknown) => new Error(String(error));
+  const rowsOf = ({ columns, rows }: { columns: string[]; rows: SqlValue[][] }): SqlRow[] =>
+    rows.map((values) => {
+      const row: SqlRow = {};
+      columns.forEach((column, at) => (row[column] = values[at]));
+      return row;
+    });
+  const one = async (step: EngineStep): Promise<{ columns: string[]; rows: SqlValue[][] }> => {
+    const [result] = await runBatch([step]);
+    if (result === undefined) throw new Error(`SQLite gave no answer to: ${step.source}`);
+    if ('error' in result) throw failure(result.error);
+    return result;
+  };
+  return {
+    async all(sql, args) {
+      return rowsOf(await one({ source: sql, args: args ?? [] }));
+    },
+    async batch(steps) {
+      const results = await runBatch(
+        steps.map((step) => ({ source: step.sql, args: step.args ?? [], mayFail: step.mayFail === true })),
+      );
+      return results.map((result): SqlOutcome =>
+        'error' in result ? { ok: false, error: failure(result.error) } : { ok: true, rows: rowsOf(result) },
+      );
+    },
+    async columns(sql) {
+      return (await one({ source: sql, args: [], columnsOnly: true })).columns;
+    },
+    async run(sql, args) {
+      await one({ source: sql, args: args ?? [] });
+    },
+    async exec(sql) {
+      await db.execAsync(sql);
+    },
+    async close() {
+      await db.closeAsync();
+    },
+  };
 }
 
 function expoConnection(db: SQLiteDatabase): SqlConnection {
@@ -94,13 +163,26 @@ function expoConnection(db: SQLiteDatabase): SqlConnection {
     }
   };
 
+  // Reading every row steps the statement to its end, so no read is left open between calls.
+  const all = (sql: string, args: readonly SqlValue[] | undefined): Promise<SqlRow[]> =>
+    using(sql, async (statement) => {
+      const result = await statement.executeAsync<SqlRow>(bind(args));
+      return result.getAllAsync();
+    });
+
   return {
-    async all(sql, args) {
-      // Reading every row steps the statement to its end, so no read is left open between calls.
-      return using(sql, async (statement) => {
-        const result = await statement.executeAsync<SqlRow>(bind(args));
-        return result.getAllAsync();
-      });
+    all,
+    async batch(steps) {
+      const outcomes: SqlOutcome[] = [];
+      for (const step of steps) {
+        try {
+          outcomes.push({ ok: true, rows: await all(step.sql, step.args) });
+        } catch (error) {
+          outcomes.push({ ok: false, error });
+          if (step.mayFail !== true) break;
+        }
+      }
+      return outcomes;
     },
     async columns(sql) {
       // Prepared afresh, not from the cache: the caller asks again when the schema may have changed.

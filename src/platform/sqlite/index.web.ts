@@ -31,7 +31,8 @@ export const sqliteDriver: SqlDriver = {
     }
     try {
       // One tab at a time holds the pool's access handles, so no other connection can share the file anyway.
-      return await openExpoConnection(directory, name, { exclusiveLocking: true });
+      // The worker takes a batch of statements in one message (the app's patch of the library).
+      return await openExpoConnection(directory, name, { exclusiveLocking: true, batchInEngine: true });
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
       // The file is held by the app in another tab: this browser keeps data, just not twice at once. The

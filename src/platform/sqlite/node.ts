@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { DatabaseDirectoryError } from './errors';
 import { StatementCache } from './statement_cache';
-import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from './types';
+import type { SqlConnection, SqlDriver, SqlOutcome, SqlRow, SqlStep, SqlValue } from './types';
 
 export function createNodeSqlDriver(directory: string | undefined): SqlDriver {
   return {
@@ -76,14 +76,27 @@ function nodeConnection(db: Database.Database): SqlConnection {
     statements.set(sql, statement);
     return statement;
   };
+  const all = (sql: string, args: readonly SqlValue[] = []): SqlRow[] => {
+    const statement = prepare(sql);
+    if (!statement.reader) {
+      statement.run(...args);
+      return [];
+    }
+    return statement.all(...args) as SqlRow[];
+  };
   return {
-    all: guarded((sql: string, args: readonly SqlValue[] = []) => {
-      const statement = prepare(sql);
-      if (!statement.reader) {
-        statement.run(...args);
-        return [];
+    all: guarded(all),
+    batch: guarded((steps: readonly SqlStep[]) => {
+      const outcomes: SqlOutcome[] = [];
+      for (const step of steps) {
+        try {
+          outcomes.push({ ok: true, rows: all(step.sql, step.args) });
+        } catch (error) {
+          outcomes.push({ ok: false, error: inThisRealm(error) });
+          if (step.mayFail !== true) break;
+        }
       }
-      return statement.all(...args) as SqlRow[];
+      return outcomes;
     }),
     columns: guarded((sql: string) => {
       // Not from the cache: a cached statement keeps the columns of the schema it was prepared against.

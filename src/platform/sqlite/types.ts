@@ -6,7 +6,24 @@ export type SqlValue = number | string | null | Uint8Array;
 /** A result row: column name to value, columns in result order. */
 export type SqlRow = Record<string, SqlValue>;
 
+/** One statement of a batch. */
+export interface SqlStep {
+  sql: string;
+  args?: readonly SqlValue[];
+  /** Its failure is answered in its place and the batch goes on; any other failure ends the batch there. */
+  mayFail?: boolean;
+}
+
+/** What one statement of a batch gave: its rows (none for a write), or its failure. */
+export type SqlOutcome = { ok: true; rows: SqlRow[] } | { ok: false; error: unknown };
+
 export interface SqlConnection {
+  /**
+   * Runs statements one after another as one request to the engine (in the browser, one message to its worker,
+   * whose answer waits for the page to be free). Answers the outcome of each statement that ran, in order: the
+   * batch ends after a failure of a statement that may not fail, and the statements after it do not run.
+   */
+  batch(steps: readonly SqlStep[]): Promise<SqlOutcome[]>;
   /** Runs one statement with bound arguments and answers its rows (none for a write). */
   all(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
   /**
