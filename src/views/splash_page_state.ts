@@ -176,11 +176,13 @@ export class _SplashPageState extends ScreenState {
    */
   async handleSeries(): Promise<void> {
     const base = checkSettings(this.apiBase, this.apiToken);
+    // What is stored is read while the list is on its way; the list's failure still comes first.
+    const storedRows = readAhead(dbService().fetch('series'));
     const elements = await listRequest(base + 'series/', this.apiToken);
     if (elements.length === 0) return;
     // All converted before any write: one malformed element means no series is written.
     const records = elements.map((element) => SeriesModel.fromMap(asObject(element)));
-    const stored = new StoredView(await dbService().fetch('series'));
+    const stored = new StoredView(await storedRows());
     for (const record of records) {
       this._stopIfGone();
       const row = await stored.rowOf(record);
@@ -199,11 +201,12 @@ export class _SplashPageState extends ScreenState {
     const base = checkSettings(this.apiBase, this.apiToken);
     // What a killed earlier start was writing is of no use. It is cleared while the list is on its way, and so
     // before any transfer of this start begins; the clean-up never fails.
+    const storedRows = readAhead(dbService().fetchWithText('episodes'));
     let [, elements] = await Promise.all([
       removeLeftoverDownloads(),
       listRequest(base + 'episodes/', this.apiToken),
     ]);
-    const { rows: stored, json } = await dbService().fetchWithText('episodes');
+    const { rows: stored, json } = await storedRows();
     // The text SQLite made of the rows, so a long list is not serialised a second time.
     if (json) debugLogLater(json);
     else debugLog(stored);
@@ -292,6 +295,15 @@ export class _SplashPageState extends ScreenState {
     // The flush only logs a rejected write, so it is told apart before saying the episode was saved.
     debugLog(outcome.rejected.length === 0 ? 'Episode Saved' : 'Episode save rejected');
   }
+}
+
+/**
+ * A read started ahead of the request that comes before it in the step: its failure is held until the step asks
+ * for the rows, so a failed request is reported first, and a step that stops before asking reports nothing of it.
+ */
+function readAhead<T>(read: Promise<T>): () => Promise<T> {
+  read.catch(() => undefined);
+  return () => read;
 }
 
 /**
