@@ -248,6 +248,52 @@ describe('order of work on the connection', () => {
   });
 });
 
+describe('a transaction sent as one batch', () => {
+  const insert = (id: number) => ({
+    sql: 'INSERT INTO series VALUES (?, ?, ?, ?, ?, ?)',
+    args: [id, 't', 't', 'd', 'c', 1],
+  });
+  const ids = async () => (await dbService().fetch('series')).map((row) => row.id);
+
+  it('a rejected write is answered in its place; the writes after it and the commit still run', async () => {
+    const connection = await dbService().db;
+    store.statements.length = 0;
+    const done = await connection.writeInTransaction('BEGIN IMMEDIATE', [insert(1), insert(1), insert(2)]);
+    expect(done.failure).toBeUndefined();
+    expect(done.writes.map((outcome) => outcome.ok)).toEqual([true, false, true]);
+    expect(String((done.writes[1] as { error: unknown }).error)).toMatch(/UNIQUE constraint failed/);
+    expect(store.statements).toEqual(['BEGIN IMMEDIATE', ...Array(3).fill(insert(1).sql), 'COMMIT']);
+    expect(await ids()).toEqual([1, 2]);
+  });
+
+  it.each([
+    ['a begin that fails runs no write', 'BEGIN NONSENSE', [], /syntax error/],
+    ['a commit that fails is rolled back', 'BEGIN IMMEDIATE', [insert(1), { sql: 'COMMIT' }], /no transaction/],
+  ])('%s', async (_, begin, writes, reason) => {
+    const connection = await dbService().db;
+    const done = await connection.writeInTransaction(begin, writes);
+    expect(String(done.failure?.error)).toMatch(reason);
+    // The write committed by the extra COMMIT stays: the transaction's own commit is what failed.
+    expect(await ids()).toEqual(writes.length > 0 ? [1] : []);
+  });
+
+  it('a batch ends at a failure that may not be passed over', async () => {
+    const connection = await store.driver.open(store.dir, 'kelo.db');
+    await connection.exec(SERIES_DDL);
+    const outcomes = await connection.batch([
+      insert(1),
+      { ...insert(1), mayFail: true },
+      { sql: 'SELECT id FROM series' },
+      { sql: 'SELEC nonsense' },
+      insert(2),
+    ]);
+    expect(outcomes.map((outcome) => outcome.ok)).toEqual([true, false, true, false]);
+    expect(outcomes[2]).toEqual({ ok: true, rows: [{ id: 1 }] });
+    expect(await connection.all('SELECT id FROM series')).toEqual([{ id: 1 }]);
+    await connection.close();
+  });
+});
+
 describe('rows read as one JSON text', () => {
   const AWKWARD_TEXTS = [
     'quote " and \' apostrophe',
