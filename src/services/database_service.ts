@@ -98,14 +98,15 @@ export class DatabaseService {
 
   /** All rows of `table`, in the order SQLite gives them. */
   async fetch(table: TableName): Promise<StoredRow[]> {
-    const connection = await this._instanceDatabase;
-    return connection.all('SELECT * FROM ' + table);
+    return (await this.fetchWithText(table)).rows as StoredRow[];
   }
 
   /** `fetch`, with the JSON text the rows were parsed from where SQLite made one (for a log of them). */
   async fetchWithText(table: TableName): Promise<RowsRead> {
     const connection = await this._instanceDatabase;
-    return connection.read('SELECT * FROM ' + table);
+    // The table's columns are known, so its first read needs no trip to ask them.
+    const columns = TABLE_COLUMNS[table].map((column) => column.name);
+    return connection.read('SELECT * FROM ' + table, undefined, { columns });
   }
 
   /**

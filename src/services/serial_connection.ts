@@ -22,6 +22,11 @@ export interface ReadOptions {
    * list pays for those few.
    */
   lazily?: boolean;
+  /**
+   * The result columns the statement is known to answer, by name (a table's own columns): its first read then
+   * needs no trip to the engine to ask them. Where the statement does not answer them, they are asked as usual.
+   */
+  columns?: readonly string[];
 }
 
 /** One write of a batched transaction. */
@@ -71,7 +76,7 @@ export class SerialConnection {
 
   /** Like `all`, with the rows' JSON text where SQLite made one. */
   read(sql: string, args?: readonly SqlValue[], options: ReadOptions = {}): Promise<RowsRead> {
-    return this.schedule(() => readRows(this.reader, sql, args, options.lazily === true));
+    return this.schedule(() => readRows(this.reader, sql, args, options.lazily === true, options.columns));
   }
 
   run(sql: string, args?: readonly SqlValue[]): Promise<void> {
@@ -188,8 +193,9 @@ async function readRows(
   sql: string,
   args: readonly SqlValue[] | undefined,
   lazily = false,
+  columns?: readonly string[],
 ): Promise<RowsRead> {
-  const read = await reader.read(sql, args, lazily);
+  const read = await reader.read(sql, args, lazily, columns);
   // A lazy list freezes each row as it makes it.
   if (!read.lazy) for (const row of read.rows) Object.freeze(row);
   return read;
@@ -207,6 +213,8 @@ interface ReadPlan {
   linesSql?: string;
   /** Whether SQLite has run the wrapper once; until then, its refusal only means the statement is read plainly. */
   proven: boolean;
+  /** Made from the columns the caller expected, naming them, rather than from the ones SQLite gave. */
+  expected?: boolean;
 }
 
 // SQL texts are few and fixed in the app; the bound keeps texts built with literals from piling up.
@@ -230,8 +238,32 @@ class RowReader {
 
   constructor(private readonly connection: SqlConnection) {}
 
-  async read(sql: string, args: readonly SqlValue[] | undefined, lazily: boolean): Promise<ReaderRead> {
-    const plan = await this.planOf(sql);
+  async read(
+    sql: string,
+    args: readonly SqlValue[] | undefined,
+    lazily: boolean,
+    expected?: readonly string[],
+  ): Promise<ReaderRead> {
+    const cached = this.plans.get(sql);
+    if (cached === undefined && expected !== undefined && expected.length > 0) {
+      const plan = this.remember(sql, {
+        columns: expected,
+        jsonSql: jsonRowsSql(sql, expected, true),
+        linesSql: jsonLinesSql(sql, expected, true),
+        proven: false,
+        expected: true,
+      });
+      try {
+        const read = await (lazily ? this.readLines(plan, sql, args) : this.readWrapped(plan, sql, args));
+        plan.proven = true;
+        return read;
+      } catch {
+        // Not the columns expected (or a failure of the read itself, which reading again meets anew): the
+        // statement's own columns are asked, as for any statement. A read changes nothing, so it may run again.
+        this.plans.delete(sql);
+      }
+    }
+    const plan = cached ?? (await this.planOf(sql));
     if (plan.jsonSql === undefined) return this.readPlainly(sql, args);
     const wrapped = (of: ReadPlan) =>
       lazily ? this.readLines(of, sql, args) : this.readWrapped(of, sql, args);
@@ -315,11 +347,14 @@ class RowReader {
     if (cached) return cached;
     // A statement SQLite rejects fails here, with SQLite's own error.
     const columns = await this.connection.columns(sql);
-    const plan: ReadPlan = {
+    return this.remember(sql, {
       columns,
       jsonSql: columns.length === 0 ? undefined : jsonRowsSql(sql, columns),
       proven: false,
-    };
+    });
+  }
+
+  private remember(sql: string, plan: ReadPlan): ReadPlan {
     if (this.plans.size >= PLAN_CACHE_SIZE) this.plans.delete(this.plans.keys().next().value as string);
     this.plans.set(sql, plan);
     return plan;
@@ -332,31 +367,46 @@ class RowReader {
  * is kept: SQLite drops a subquery's ordering only for an outer count(), min() or max().
  * The body sits on its own lines, so that a trailing line comment in `sql` cannot swallow the closing paren.
  */
-function jsonRowsSql(sql: string, columns: readonly string[]): string {
-  return wrap(sql, columns, (row) => `json_group_array(${row}) AS ${RESULT_NAME}`);
+function jsonRowsSql(sql: string, columns: readonly string[], byName = false): string {
+  return wrap(sql, columns, byName, (row) => `json_group_array(${row}) AS ${RESULT_NAME}`);
 }
 
 /**
  * Like `jsonRowsSql`, with each row's JSON text on a line of its own (JSON texts hold no raw line break: SQLite
  * writes one inside a value as an escape) and the number of rows beside them.
  */
-function jsonLinesSql(sql: string, columns: readonly string[]): string {
+function jsonLinesSql(sql: string, columns: readonly string[], byName = false): string {
   return wrap(
     sql,
     columns,
+    byName,
     (row) => `count(*) AS ${COUNT_NAME}, group_concat(${row}, char(10)) AS ${RESULT_NAME}`,
   );
 }
 
-/** `sql` as the source of a select of `results`, given the expression of one row as a JSON object. */
-function wrap(sql: string, columns: readonly string[], results: (row: string) => string): string {
+/**
+ * `sql` as the source of a select of `results`, given the expression of one row as a JSON object. The columns are
+ * taken by position, or `byName` (expected columns: a name the statement does not answer makes SQLite refuse the
+ * wrapper, so no value is ever put under another column's name).
+ */
+function wrap(
+  sql: string,
+  columns: readonly string[],
+  byName: boolean,
+  results: (row: string) => string,
+): string {
   const body = sql.replace(/[\s;]+$/, '');
-  const names = columns.map((_, at) => `c${at}`);
+  const names = columns.map((column, at) => (byName ? quoteName(column) : `c${at}`));
   const pairs = columns.map((column, at) => `${quoteText(column)}, ${names[at]}`);
+  const source = byName ? SOURCE_NAME : `${SOURCE_NAME}(${names.join(', ')})`;
   return (
-    `WITH ${SOURCE_NAME}(${names.join(', ')}) AS (\n${body}\n)\n` +
+    `WITH ${source} AS (\n${body}\n)\n` +
     `SELECT ${results(`json_object(${pairs.join(', ')})`)} FROM ${SOURCE_NAME}`
   );
+}
+
+function quoteName(name: string): string {
+  return '"' + name.replaceAll('"', '""') + '"';
 }
 
 function quoteText(text: string): string {

@@ -95,12 +95,17 @@ export function SplashPage() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'SplashPage'>>();
   const state = useScreenState(
     () => {
+      // The series list's read, begun as soon as the series are stored (or else with the replace).
+      let seriesRead: Promise<void> | undefined;
       const created = new _SplashPageState({
         showMessage,
+        seriesStored: () => {
+          seriesRead = readSeriesAhead();
+        },
         replaceWithMainPage: () => {
           // A splash removed while the read ran (a remount has its own) leaves the stack alone; a replace
           // that fails this late has no caller to reach, so it goes to the debug log.
-          readSeriesAhead()
+          (seriesRead ?? readSeriesAhead())
             .then(() => {
               if (!created.isDisposed) navigation.replace('MainPage');
             })

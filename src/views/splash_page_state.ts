@@ -30,6 +30,11 @@ export interface SplashPorts {
   showMessage(text: string, durationMs: number): void;
   /** Replaces the splash screen by the series list. */
   replaceWithMainPage(): void;
+  /**
+   * The series step is over: nothing later in the run writes a series, so the list's rows can be read from here on
+   * while the episodes are handled.
+   */
+  seriesStored?(): void;
 }
 
 export interface SplashSettings {
@@ -135,6 +140,7 @@ export class _SplashPageState extends ScreenState {
         this._stopIfGone();
         if (status === 'granted') debugLog('Has Permission');
         await this.handleSeries();
+        this.#ports.seriesStored?.();
         await this.handleEpisodes();
       } else {
         this.#ports.showMessage(NO_NETWORK_MESSAGE, MESSAGE_DURATION_MS);

@@ -68,6 +68,21 @@ describe('opening', () => {
     expect(store.statements).toEqual(['PRAGMA user_version', read('SELECT * FROM series')]);
   });
 
+  it.each([
+    ['fewer columns', 'id INTEGER PRIMARY KEY, title TEXT', { id: 1, title: 'a' }],
+    [
+      'as many, under other names',
+      'id INTEGER PRIMARY KEY, name TEXT, sub_title TEXT, description TEXT, cover TEXT, timestamp INTEGER',
+      { id: 1, name: 'a', sub_title: null, description: null, cover: null, timestamp: null },
+    ],
+  ])('a series table of another shape (%s) is read as it is', async (_, columns, row) => {
+    seed(
+      `CREATE TABLE series (${columns}); INSERT INTO series (id, ${Object.keys(row)[1]}) VALUES (1, 'a'); PRAGMA user_version = 1;`,
+    );
+    expect(await dbService().fetch('series')).toEqual([row]);
+    expect(await dbService().fetch('series')).toEqual([row]);
+  });
+
   it('creates nothing for a version other than 0 and 1, yet sets version 1', async () => {
     seed('PRAGMA user_version = 5');
     await expect(dbService().fetch('series')).rejects.toThrow(/no such table/);
@@ -268,7 +283,12 @@ describe('a transaction sent as one batch', () => {
 
   it.each([
     ['a begin that fails runs no write', 'BEGIN NONSENSE', [], /syntax error/],
-    ['a commit that fails is rolled back', 'BEGIN IMMEDIATE', [insert(1), { sql: 'COMMIT' }], /no transaction/],
+    [
+      'a commit that fails is rolled back',
+      'BEGIN IMMEDIATE',
+      [insert(1), { sql: 'COMMIT' }],
+      /no transaction/,
+    ],
   ])('%s', async (_, begin, writes, reason) => {
     const connection = await dbService().db;
     const done = await connection.writeInTransaction(begin, writes);
