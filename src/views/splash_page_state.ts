@@ -140,8 +140,10 @@ export class _SplashPageState extends ScreenState {
         this._stopIfGone();
         if (status === 'granted') debugLog('Has Permission');
         await this.handleSeries();
+        // Told once the episodes step has asked for its own read, which the step waits on, so that one goes first.
+        const episodes = this.handleEpisodes();
         this.#ports.seriesStored?.();
-        await this.handleEpisodes();
+        await episodes;
       } else {
         this.#ports.showMessage(NO_NETWORK_MESSAGE, MESSAGE_DURATION_MS);
       }
@@ -205,9 +207,9 @@ export class _SplashPageState extends ScreenState {
   /** Downloads the audio of every episode not yet stored into "audios/", then stores the episode. */
   async handleEpisodes(): Promise<void> {
     const base = checkSettings(this.apiBase, this.apiToken);
+    const storedRows = readAhead(dbService().fetchWithText('episodes'));
     // What a killed earlier start was writing is of no use. It is cleared while the list is on its way, and so
     // before any transfer of this start begins; the clean-up never fails.
-    const storedRows = readAhead(dbService().fetchWithText('episodes'));
     let [, elements] = await Promise.all([
       removeLeftoverDownloads(),
       listRequest(base + 'episodes/', this.apiToken),
