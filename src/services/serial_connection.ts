@@ -213,8 +213,6 @@ interface ReadPlan {
   linesSql?: string;
   /** Whether SQLite has run the wrapper once; until then, its refusal only means the statement is read plainly. */
   proven: boolean;
-  /** Made from the columns the caller expected, naming them, rather than from the ones SQLite gave. */
-  expected?: boolean;
 }
 
 // SQL texts are few and fixed in the app; the bound keeps texts built with literals from piling up.
@@ -225,6 +223,7 @@ const PLAN_CACHE_SIZE = 64;
 const SOURCE_NAME = 'json_rows_source';
 const RESULT_NAME = 'json_rows';
 const COUNT_NAME = 'json_rows_count';
+const SHAPE_NAME = 'json_rows_shape';
 
 /**
  * Reads a statement's rows through SQLite's JSON functions: one text holding all rows, in the order SQLite
@@ -251,7 +250,6 @@ class RowReader {
         jsonSql: jsonRowsSql(sql, expected, true),
         linesSql: jsonLinesSql(sql, expected, true),
         proven: false,
-        expected: true,
       });
       try {
         const read = await (lazily ? this.readLines(plan, sql, args) : this.readWrapped(plan, sql, args));
@@ -386,8 +384,9 @@ function jsonLinesSql(sql: string, columns: readonly string[], byName = false): 
 
 /**
  * `sql` as the source of a select of `results`, given the expression of one row as a JSON object. The columns are
- * taken by position, or `byName` (expected columns: a name the statement does not answer makes SQLite refuse the
- * wrapper, so no value is ever put under another column's name).
+ * taken by position, or `byName` where they are only expected: then SQLite refuses the wrapper unless the statement
+ * answers exactly that many columns, each of those names, so no value lands under another column's name and none
+ * is left out. The count is checked by a second, never-read source of the statement, not by reading it twice.
  */
 function wrap(
   sql: string,
@@ -396,12 +395,14 @@ function wrap(
   results: (row: string) => string,
 ): string {
   const body = sql.replace(/[\s;]+$/, '');
-  const names = columns.map((column, at) => (byName ? quoteName(column) : `c${at}`));
+  const positions = columns.map((_, at) => `c${at}`);
+  const names = byName ? columns.map(quoteName) : positions;
   const pairs = columns.map((column, at) => `${quoteText(column)}, ${names[at]}`);
-  const source = byName ? SOURCE_NAME : `${SOURCE_NAME}(${names.join(', ')})`;
+  const select = `SELECT ${results(`json_object(${pairs.join(', ')})`)} FROM ${SOURCE_NAME}`;
+  if (!byName) return `WITH ${SOURCE_NAME}(${positions.join(', ')}) AS (\n${body}\n)\n${select}`;
   return (
-    `WITH ${source} AS (\n${body}\n)\n` +
-    `SELECT ${results(`json_object(${pairs.join(', ')})`)} FROM ${SOURCE_NAME}`
+    `WITH ${SOURCE_NAME} AS (\n${body}\n),\n${SHAPE_NAME}(${positions.join(', ')}) AS (\n${body}\n)\n` +
+    `${select} WHERE NOT EXISTS (SELECT 1 FROM ${SHAPE_NAME} LIMIT 0)`
   );
 }
 

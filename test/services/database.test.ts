@@ -71,6 +71,11 @@ describe('opening', () => {
   it.each([
     ['fewer columns', 'id INTEGER PRIMARY KEY, title TEXT', { id: 1, title: 'a' }],
     [
+      'more columns',
+      'id INTEGER PRIMARY KEY, title TEXT, sub_title TEXT, description TEXT, cover TEXT, timestamp INTEGER, extra TEXT',
+      { id: 1, title: 'a', sub_title: null, description: null, cover: null, timestamp: null, extra: null },
+    ],
+    [
       'as many, under other names',
       'id INTEGER PRIMARY KEY, name TEXT, sub_title TEXT, description TEXT, cover TEXT, timestamp INTEGER',
       { id: 1, name: 'a', sub_title: null, description: null, cover: null, timestamp: null },
