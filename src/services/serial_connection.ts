@@ -44,20 +44,6 @@ export interface WritesDone {
   failure?: { error: unknown };
 }
 
-/** A statement issued on a transaction after it ended; it would otherwise run outside the transaction. */
-export class TransactionEndedError extends Error {
-  constructor(sql: string) {
-    super(`Statement issued after its transaction ended: ${sql}`);
-    this.name = 'TransactionEndedError';
-  }
-}
-
-/** The statements of one transaction: they run at once, one after another in the order issued. */
-export interface TransactionScope {
-  all(sql: string, args?: readonly SqlValue[]): Promise<StoredRow[]>;
-  run(sql: string, args?: readonly SqlValue[]): Promise<void>;
-}
-
 /**
  * The open connection, running its operations one at a time in the order requested.
  * A transaction holds it from its begin to its commit; operations requested meanwhile wait until it ends.
@@ -85,28 +71,6 @@ export class SerialConnection {
 
   exec(sql: string): Promise<void> {
     return this.schedule(() => this.connection.exec(sql));
-  }
-
-  /**
-   * Runs `beginSql`, then `body` with the transaction's statements, waits for every statement the body issued,
-   * and commits. A failing body or commit rolls back and fails the transaction with that error.
-   * The body must use `scope`, not this connection: operations on the connection wait for the transaction to end.
-   */
-  transaction<T>(beginSql: string, body: (scope: TransactionScope) => T | Promise<T>): Promise<T> {
-    return this.schedule(async () => {
-      await this.connection.exec(beginSql);
-      const scope = new Scope(this.connection, this.reader);
-      try {
-        const result = await body(scope);
-        await scope.end();
-        await this.connection.exec('COMMIT');
-        return result;
-      } catch (error) {
-        await scope.end();
-        await this.connection.exec('ROLLBACK').catch(() => undefined);
-        throw error;
-      }
-    });
   }
 
   /**
@@ -147,41 +111,6 @@ export class SerialConnection {
   }
 
   private schedule<T>(job: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(job);
-    this.tail = result.then(ignore, ignore);
-    return result;
-  }
-}
-
-class Scope implements TransactionScope {
-  private tail: Promise<unknown> = Promise.resolve();
-  private ended = false;
-
-  constructor(
-    private readonly connection: SqlConnection,
-    private readonly reader: RowReader,
-  ) {}
-
-  all(sql: string, args?: readonly SqlValue[]): Promise<StoredRow[]> {
-    return this.issue(sql, () => readRows(this.reader, sql, args)).then((read) => read.rows as StoredRow[]);
-  }
-
-  run(sql: string, args?: readonly SqlValue[]): Promise<void> {
-    return this.issue(sql, () => this.connection.run(sql, args));
-  }
-
-  /** Waits for every statement issued so far, also those issued by earlier statements' callbacks. */
-  async end(): Promise<void> {
-    let seen: Promise<unknown> | undefined;
-    while (seen !== this.tail) {
-      seen = this.tail;
-      await seen;
-    }
-    this.ended = true;
-  }
-
-  private issue<T>(sql: string, job: () => Promise<T>): Promise<T> {
-    if (this.ended) return Promise.reject(new TransactionEndedError(sql));
     const result = this.tail.then(job);
     this.tail = result.then(ignore, ignore);
     return result;

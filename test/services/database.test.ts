@@ -217,54 +217,29 @@ describe('order of work on the connection', () => {
     const connection = await dbService().db;
     store.statements.length = 0;
     const order: string[] = [];
-    let releaseBody!: () => void;
-    const bodyMayEnd = new Promise<void>((resolve) => (releaseBody = resolve));
+    const writes = [
+      "INSERT INTO series VALUES (1, 'a', 'a', 'd', 'c', 1)",
+      "INSERT INTO series VALUES (2, 'b', 'b', 'd', 'c', 1)",
+    ];
     const before = connection.all('SELECT 1 AS before').then(() => order.push('read before'));
-    const tx = connection.transaction('BEGIN IMMEDIATE', async (scope) => {
-      order.push('body');
-      void scope
-        .run("INSERT INTO series VALUES (1, 'a', 'a', 'd', 'c', 1)")
-        .then(() => order.push('write 1'));
-      void scope
-        .run("INSERT INTO series VALUES (2, 'b', 'b', 'd', 'c', 1)")
-        .then(() => order.push('write 2'));
-      await bodyMayEnd;
-      return 'done';
-    });
+    const tx = connection
+      .writeInTransaction(
+        'BEGIN IMMEDIATE',
+        writes.map((sql) => ({ sql })),
+      )
+      .then(() => order.push('transaction'));
     const during = dbService()
       .fetch('series')
       .then((rows) => order.push(`read during: ${rows.length} rows`));
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(order).toEqual(['read before', 'body', 'write 1', 'write 2']);
-    releaseBody();
-    expect(await tx).toBe('done');
-    await Promise.all([before, during]);
-    expect(order).toEqual(['read before', 'body', 'write 1', 'write 2', 'read during: 2 rows']);
+    await Promise.all([before, tx, during]);
+    expect(order).toEqual(['read before', 'transaction', 'read during: 2 rows']);
     expect(store.statements).toEqual([
       read('SELECT 1 AS before'),
       'BEGIN IMMEDIATE',
-      "INSERT INTO series VALUES (1, 'a', 'a', 'd', 'c', 1)",
-      "INSERT INTO series VALUES (2, 'b', 'b', 'd', 'c', 1)",
+      ...writes,
       'COMMIT',
       read('SELECT * FROM series'),
     ]);
-  });
-
-  it('a failing body rolls back after its issued statements ran, and later statements are refused', async () => {
-    const connection = await dbService().db;
-    let late: ((sql: string) => Promise<void>) | undefined;
-    const tx = connection.transaction('BEGIN IMMEDIATE', (scope) => {
-      void scope.run("INSERT INTO series VALUES (1, 'a', 'a', 'd', 'c', 1)");
-      late = (sql) => scope.run(sql);
-      throw new Error('body failed');
-    });
-    await expect(tx).rejects.toThrow('body failed');
-    expect(store.statements.slice(-2)).toEqual([
-      "INSERT INTO series VALUES (1, 'a', 'a', 'd', 'c', 1)",
-      'ROLLBACK',
-    ]);
-    expect(await dbService().fetch('series')).toEqual([]);
-    await expect(late!('SELECT 1')).rejects.toThrow(/after its transaction ended/);
   });
 });
 
