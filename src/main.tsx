@@ -25,6 +25,7 @@ import { MessageHost } from './views/messages';
 import type { RootStackParamList } from './views/routes';
 import { SeriesPage } from './views/series_page';
 import { SplashPage } from './views/splash_page';
+import { readStoredAhead } from './views/splash_page_state';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -86,8 +87,10 @@ export function main(): void {
   setPlatform(appPlatform);
   // A failed play or seek is left to reach this handler, which writes it to the debug log.
   installUncaughtErrorLogger(logFailure);
-  // Every start reads and writes the store; its engine loads while the screens are being built.
+  // Every start reads and writes the store; its engine loads, and what the start reads of it is read, while the
+  // screens are being built.
   dbService().openAhead();
+  readStoredAhead();
   loadFontsAhead();
   registerRootComponent(MyApp);
 }

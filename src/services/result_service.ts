@@ -1,5 +1,5 @@
 // The queue of pending record writes, flushed into the database in one immediate transaction.
-import { dbService, tableOf } from './database_service';
+import { dbService, tableOf, type TableName } from './database_service';
 import { debugLog, textOf } from './debug_log';
 import type { BaseModel } from '../models/base_model';
 import { isStorageFull } from '../platform/files/errors';
@@ -37,6 +37,14 @@ export class ResultService {
   /** The pending writes in queue order; absent when nothing is pending. */
   _queue: QueueEntry[] | undefined;
 
+  // Flushes begun per table: a read taken before one knows it may no longer be what the table holds.
+  private readonly _flushes = new Map<TableName, number>();
+
+  /** How many flushes with a write to `table` have begun in this process. */
+  flushesOf(table: TableName): number {
+    return this._flushes.get(table) ?? 0;
+  }
+
   insert(record: BaseModel): void {
     this._crud(Operations.insert, record);
   }
@@ -68,8 +76,11 @@ export class ResultService {
     const queue = this._queue;
     this._queue = undefined;
     if (!queue || queue.length === 0) return { flushed: false, rejected: [] };
-    const connection = await dbService().db;
     const records = queue.flatMap((entry) => [...entry]);
+    for (const table of new Set(records.map(([, record]) => tableOf(record)))) {
+      this._flushes.set(table, this.flushesOf(table) + 1);
+    }
+    const connection = await dbService().db;
     // One batch for the begin, the writes and the commit: in the browser, one message to the engine's worker.
     const done = await connection.writeInTransaction(
       'BEGIN IMMEDIATE',

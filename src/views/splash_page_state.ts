@@ -8,10 +8,11 @@ import { getPlatform } from '../platform/platform';
 import { StorageUnavailableError, StoreHeldElsewhereError } from '../platform/sqlite/errors';
 import { AudioNames, removeLeftoverDownloads } from '../services/audio_files';
 import { ContentFormatError, asObject, listRequest } from '../services/content_api';
-import { dbService, type StoredRow } from '../services/database_service';
+import { dbService, type StoredRow, type TableName } from '../services/database_service';
 import { debugLog, debugLogLater, stackOf, textOf } from '../services/debug_log';
 import { Downloader, isAnswerFailure } from '../services/downloader';
 import { resService, type FlushOutcome } from '../services/result_service';
+import type { RowsRead } from '../services/serial_connection';
 import { apiBase, apiToken, checkSettings } from '../services/settings';
 
 const NO_NETWORK_MESSAGE = 'Failed To Connected To A Network';
@@ -184,13 +185,14 @@ export class _SplashPageState extends ScreenState {
    */
   async handleSeries(): Promise<void> {
     const base = checkSettings(this.apiBase, this.apiToken);
-    // What is stored is read while the list is on its way; the list's failure still comes first.
-    const storedRows = readAhead(dbService().fetch('series'));
+    // What is stored is read while the list is on its way (or was, as the app started); the list's failure still
+    // comes first.
+    const storedRows = storedNow('series');
     const elements = await listRequest(base + 'series/', this.apiToken);
     if (elements.length === 0) return;
     // All converted before any write: one malformed element means no series is written.
     const records = elements.map((element) => SeriesModel.fromMap(asObject(element)));
-    const stored = new StoredView(await storedRows());
+    const stored = new StoredView((await storedRows()).rows);
     for (const record of records) {
       this._stopIfGone();
       const row = await stored.rowOf(record);
@@ -207,7 +209,7 @@ export class _SplashPageState extends ScreenState {
   /** Downloads the audio of every episode not yet stored into "audios/", then stores the episode. */
   async handleEpisodes(): Promise<void> {
     const base = checkSettings(this.apiBase, this.apiToken);
-    const storedRows = readAhead(dbService().fetchWithText('episodes'));
+    const storedRows = storedNow('episodes');
     // What a killed earlier start was writing is of no use. It is cleared while the list is on its way, and so
     // before any transfer of this start begins; the clean-up never fails.
     let [, elements] = await Promise.all([
@@ -303,6 +305,40 @@ export class _SplashPageState extends ScreenState {
     // The flush only logs a rejected write, so it is told apart before saying the episode was saved.
     debugLog(outcome.rejected.length === 0 ? 'Episode Saved' : 'Episode save rejected');
   }
+}
+
+/** A read of what is stored, begun before the run, and how many flushes to its table had begun then. */
+interface EarlyRead {
+  rows: Promise<RowsRead>;
+  flushes: number;
+}
+
+const earlyReads = new Map<TableName, EarlyRead>();
+
+/**
+ * Begins reading what the start-up steps read of the store as soon as the app runs, so that the rows are in by the
+ * time the steps ask, rather than asked for while the first screens are built (in the browser the engine's answers
+ * wait for the page to be free). Nothing writes to the store before the series step, and nothing writes episodes
+ * before the episodes step, so these are the rows the steps would read; a table written since is read again.
+ */
+export function readStoredAhead(): void {
+  for (const table of ['series', 'episodes'] as const) {
+    const rows = dbService().fetchWithText(table);
+    rows.catch(() => undefined);
+    earlyReads.set(table, { rows, flushes: resService().flushesOf(table) });
+  }
+}
+
+/**
+ * What `table` holds, for a step to ask for later: the early read, once, where no flush to the table has begun
+ * since, else a read begun now. An early read that failed is tried again, as the step's own read would have been.
+ */
+function storedNow(table: TableName): () => Promise<RowsRead> {
+  const early = earlyReads.get(table);
+  earlyReads.delete(table);
+  const read = () => dbService().fetchWithText(table);
+  if (early === undefined || early.flushes !== resService().flushesOf(table)) return readAhead(read());
+  return readAhead(early.rows.catch(read));
 }
 
 /**

@@ -53,6 +53,8 @@ export interface StartOptions {
   files?: FileStore;
   /** Replaces the Node platform's SQLite driver (one without storage, say). */
   sqlite?: SqlDriver;
+  /** Runs on the fresh platform and store before the sequence begins, as the app's entry does. */
+  beforeRun?: () => void | Promise<void>;
 }
 
 export interface Start {
@@ -97,6 +99,7 @@ export async function startApp(device: Device, options: StartOptions): Promise<S
   };
   const restore = captureDebugLog(events);
   try {
+    await options.beforeRun?.();
     start.state = new _SplashPageState(
       {
         showMessage: (text, ms) => {

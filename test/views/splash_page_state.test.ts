@@ -2,10 +2,13 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { SeriesModel } from '../../src/models/series_model';
 import { createNodeFileStore } from '../../src/platform/files/node';
 import { StorageUnavailableError } from '../../src/platform/sqlite/errors';
 import { createNodeSqlDriver } from '../../src/platform/sqlite/node';
-import { _SplashPageState } from '../../src/views/splash_page_state';
+import type { SqlDriver } from '../../src/platform/sqlite/types';
+import { resService } from '../../src/services/result_service';
+import { _SplashPageState, readStoredAhead } from '../../src/views/splash_page_state';
 import { startFixtureServer, type FixtureServer } from '../support/fixture_server';
 import { installPlatform } from '../support/platform';
 import {
@@ -299,6 +302,36 @@ describe('series', () => {
     const run = await start();
     expect(run.messages).toEqual([]);
     expect((await rows('series')).map((row) => [row.id, row.title])).toEqual(expected);
+  });
+
+  describe('what is stored, read as the app begins', () => {
+    it('is read again where a flush to its table began since', async () => {
+      server.series = [series(1, 'One')];
+      const run = await start({
+        beforeRun: async () => {
+          readStoredAhead();
+          resService().insert(SeriesModel.fromMap(series(1, 'Other')));
+          await resService().toDb();
+        },
+      });
+      expect(run.log.join('\n')).not.toMatch(/constraint/i);
+      expect((await rows('series')).map((row) => [row.id, row.title])).toEqual([[1, 'One']]);
+    });
+
+    it('is read again where that read failed', async () => {
+      server.series = [series(1, 'One')];
+      const real = createNodeSqlDriver(device.databasesDir);
+      let opens = 0;
+      const failingOnce: SqlDriver = {
+        ...real,
+        open: (directory, name) =>
+          ++opens === 1 ? Promise.reject(new Error('not yet')) : real.open(directory, name),
+      };
+      const run = await start({ sqlite: failingOnce, beforeRun: readStoredAhead });
+      expect(opens).toBe(2);
+      expect(run.messages).toEqual([]);
+      expect((await rows('series')).map((row) => [row.id, row.title])).toEqual([[1, 'One']]);
+    });
   });
 
   it('logs a series rejected by the store and writes the others', async () => {
