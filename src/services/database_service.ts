@@ -5,6 +5,7 @@ import type { BaseModel, RecordShape } from '../models/base_model';
 import { EpisodeModel, episodeShape } from '../models/episode_model';
 import { SeriesModel, seriesShape } from '../models/series_model';
 import { getPlatform } from '../platform/platform';
+import { soleInstance } from '../platform/singleton';
 import { DatabaseDirectoryError } from '../platform/sqlite/errors';
 import type { SqlConnection, SqlValue } from '../platform/sqlite/types';
 
@@ -150,12 +151,11 @@ export class DatabaseService {
   }
 
   /**
-   * Tests only: forgets the instance and the connection so that the next use opens a new store
-   * (for example in another temp directory). The old connection is closed; await it before deleting its files.
+   * Tests only, through their reset of every instance: forgets the connection so that the next use opens a new
+   * store (for example in another temp directory). The old connection is closed.
    */
-  static async resetForTests(): Promise<void> {
+  static async forgetForTests(): Promise<void> {
     const open = DatabaseService._database ?? DatabaseService._opening;
-    DatabaseService._instance = undefined;
     DatabaseService._database = undefined;
     DatabaseService._opening = undefined;
     if (!open) return;
@@ -171,6 +171,5 @@ async function userVersion(connection: SqlConnection): Promise<number> {
 
 /** The one `DatabaseService`, created on first use. */
 export function dbService(): DatabaseService {
-  DatabaseService._instance ??= new DatabaseService();
-  return DatabaseService._instance;
+  return soleInstance(DatabaseService, () => new DatabaseService());
 }
