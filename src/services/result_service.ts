@@ -3,6 +3,7 @@ import { dbService, tableOf, type TableName } from './database_service';
 import { debugLog, textOf } from './debug_log';
 import type { BaseModel } from '../models/base_model';
 import { isStorageFull } from '../platform/files/errors';
+import { soleInstance } from '../platform/singleton';
 import type { SqlValue } from '../platform/sqlite/types';
 
 /** What a flush did: whether anything was queued, and the records whose write SQLite rejected (each logged). */
@@ -102,11 +103,6 @@ export class ResultService {
     if (full !== undefined) throw full;
     return { flushed: true, rejected };
   }
-
-  /** Tests only: forgets the instance and its queue. */
-  static resetForTests(): void {
-    ResultService._instance = undefined;
-  }
 }
 
 interface Statement {
@@ -144,6 +140,5 @@ function updateStatement(record: BaseModel): Statement {
 
 /** The one `ResultService`, created on first use. */
 export function resService(): ResultService {
-  ResultService._instance ??= new ResultService();
-  return ResultService._instance;
+  return soleInstance(ResultService, () => new ResultService());
 }
