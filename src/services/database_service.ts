@@ -68,6 +68,17 @@ export class DatabaseService {
     return (await this.fetchWithText(table)).rows as StoredRow[];
   }
 
+  /** `fetchWithText` of each table, in one request to the engine where it can take them together. */
+  async fetchEachWithText(tables: readonly TableName[]): Promise<RowsRead[]> {
+    const connection = await this._instanceDatabase;
+    return connection.readEach(
+      tables.map((table) => ({
+        sql: 'SELECT * FROM ' + table,
+        columns: SHAPES[table].columns.map((column) => column.name),
+      })),
+    );
+  }
+
   /** `fetch`, with the JSON text the rows were parsed from where SQLite made one (for a log of them). */
   async fetchWithText(table: TableName): Promise<RowsRead> {
     const connection = await this._instanceDatabase;

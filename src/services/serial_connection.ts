@@ -65,6 +65,18 @@ export class SerialConnection {
     return this.schedule(() => readRows(this.reader, sql, args, options.lazily === true, options.columns));
   }
 
+  /**
+   * Several whole-table reads (`read` without arguments, each with its known columns) as one request to the
+   * engine where their wrappers are known; a read the batch could not answer is read on its own after it.
+   */
+  readEach(reads: readonly { sql: string; columns: readonly string[] }[]): Promise<RowsRead[]> {
+    return this.schedule(async () => {
+      const done = await this.reader.readEach(reads);
+      for (const read of done) for (const row of read.rows) Object.freeze(row);
+      return done;
+    });
+  }
+
   run(sql: string, args?: readonly SqlValue[]): Promise<void> {
     return this.schedule(() => this.connection.run(sql, args));
   }
@@ -236,6 +248,37 @@ class RowReader {
   private async readPlainly(sql: string, args: readonly SqlValue[] | undefined): Promise<ReaderRead> {
     // The tables hold no blobs, so every value is an integer, a text or null.
     return { rows: (await this.connection.all(sql, args)) as RowMap[] };
+  }
+
+  /** `read` of each, not lazily and without arguments, with the known wrappers run in one batch. */
+  async readEach(reads: readonly { sql: string; columns: readonly string[] }[]): Promise<RowsRead[]> {
+    const plans = reads.map(({ sql, columns }) => {
+      const cached = this.plans.get(sql);
+      if (cached !== undefined || columns.length === 0) return cached;
+      return this.remember(sql, { columns, jsonSql: jsonRowsSql(sql, columns, true), proven: false });
+    });
+    const steps = plans.flatMap((plan) =>
+      plan?.jsonSql === undefined ? [] : [{ sql: plan.jsonSql, mayFail: true }],
+    );
+    const outcomes = steps.length > 1 ? await this.connection.batch(steps) : [];
+    const done: RowsRead[] = [];
+    let at = 0;
+    for (const [index, { sql, columns }] of reads.entries()) {
+      const plan = plans[index];
+      const outcome = plan?.jsonSql === undefined ? undefined : outcomes[at++];
+      const json = outcome?.ok === true ? outcome.rows[0]?.[RESULT_NAME] : undefined;
+      if (plan !== undefined && typeof json === 'string') {
+        plan.proven = true;
+        done.push({ rows: JSON.parse(json) as RowMap[], json: () => json });
+        continue;
+      }
+      // Refused: read on its own, its columns asked where the expected ones were refused. Not batched (the only
+      // one): read on its own with them.
+      const tried = plan?.jsonSql !== undefined && steps.length > 1;
+      if (plan !== undefined && !plan.proven) this.plans.delete(sql);
+      done.push(await this.read(sql, undefined, false, tried ? undefined : columns));
+    }
+    return done;
   }
 
   private async readWrapped(

@@ -322,11 +322,14 @@ const earlyReads = new Map<TableName, EarlyRead>();
  * before the episodes step, so these are the rows the steps would read; a table written since is read again.
  */
 export function readStoredAhead(): void {
-  for (const table of ['series', 'episodes'] as const) {
-    const rows = dbService().fetchWithText(table);
+  const tables = ['series', 'episodes'] as const;
+  // Both in one request to the engine.
+  const both = dbService().fetchEachWithText(tables);
+  tables.forEach((table, at) => {
+    const rows = both.then((read) => read[at]);
     rows.catch(() => undefined);
     earlyReads.set(table, { rows, flushes: resService().flushesOf(table) });
-  }
+  });
 }
 
 /**

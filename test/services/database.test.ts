@@ -89,6 +89,27 @@ describe('opening', () => {
     expect(await dbService().fetch('series')).toEqual([row]);
   });
 
+  it('reads several tables in one batch, and one of another shape on its own', async () => {
+    seed(
+      `${SERIES_DDL} INSERT INTO series VALUES (1, 's', 's', 'd', 'c', 2);` +
+        "CREATE TABLE episodes (id INTEGER PRIMARY KEY, title TEXT); INSERT INTO episodes VALUES (3, 'e');" +
+        'PRAGMA user_version = 1;',
+    );
+    const [series, episodes] = await dbService().fetchEachWithText(['series', 'episodes']);
+    expect(series.rows).toEqual([
+      { id: 1, title: 's', sub_title: 's', description: 'd', cover: 'c', timestamp: 2 },
+    ]);
+    expect(episodes.rows).toEqual([{ id: 3, title: 'e' }]);
+    // The batch of both wrappers, then the one refused read again by its own columns.
+    expect(store.statements).toEqual([
+      'PRAGMA user_version',
+      read('SELECT * FROM series'),
+      read('SELECT * FROM episodes'),
+      read('SELECT * FROM episodes'),
+    ]);
+    expect(Object.isFrozen(episodes.rows[0])).toBe(true);
+  });
+
   it('creates nothing for a version other than 0 and 1, yet sets version 1', async () => {
     seed('PRAGMA user_version = 5');
     await expect(dbService().fetch('series')).rejects.toThrow(/no such table/);
