@@ -12,10 +12,8 @@ import { MAX_LIST_BYTES } from '../../src/services/content_api';
 import { startFixtureServer, type FixtureServer } from '../support/fixture_server';
 import {
   audioBytes,
-  episode,
   newDevice,
   rows,
-  series,
   startApp,
   TOKEN,
   type Device,
@@ -23,6 +21,7 @@ import {
   type StartOptions,
 } from '../support/start_harness';
 import { LATE_MS } from '../support/timing';
+import { episode, series } from '../support/wire';
 
 const ERROR = 'Error Occured Please Try Again';
 /** The limit most cases run with, so the suite does not wait half a minute per case. */
