@@ -1,7 +1,7 @@
 // Start-up synchronisation benchmark: a first start and a start with nothing new, at two catalogue sizes on
 // Node, then the same road in Chromium (bench/sync_browser.ts). BENCH_NODE_ONLY=1 skips the browser.
 import { browserRows, generated } from './sync_browser';
-import { DatabaseService } from '../src/services/database_service';
+import { resetSingletons } from '../src/platform/singleton';
 import { startFixtureServer, type FixtureServer } from '../test/support/fixture_server';
 import { newDevice, startApp, TOKEN, type Device } from '../test/support/start_harness';
 
@@ -46,7 +46,7 @@ async function measure(server: FixtureServer, seriesCount: number, episodeCount:
     const nothingNewMs = await timeStart(server, device);
     return { series: seriesCount, episodes: episodeCount, firstMs, nothingNewMs };
   } finally {
-    await DatabaseService.resetForTests();
+    await resetSingletons();
     device.remove();
   }
 }
