@@ -101,9 +101,10 @@ export async function startApp(device: Device, options: StartOptions): Promise<S
     ms: 0,
   };
   const restore = captureDebugLog(events);
-  const begin = performance.now();
+  let begin = performance.now();
   try {
     await options.beforeRun?.();
+    begin = performance.now();
     start.state = new _SplashPageState(
       {
         showMessage: (text, ms) => {
