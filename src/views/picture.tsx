@@ -1,5 +1,5 @@
-// A picture with one accessible name. In the browser an image element carries its name twice (on its box and on
-// the image inside it), so the name sits on a box of its own around an unnamed image.
+// A picture with at most one accessible name. In the browser an image element carries its name twice (on its box
+// and on the image inside it), so the name sits on a box of its own around an unnamed image.
 import {
   Image,
   StyleSheet,
@@ -12,8 +12,8 @@ import {
 
 export interface PictureProps {
   source: ImageSourcePropType;
-  /** What a screen reader announces, once. */
-  label: string;
+  /** What a screen reader announces, once; a picture without one is only decoration. */
+  label?: string;
   resizeMode: ImageResizeMode;
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -22,8 +22,20 @@ export interface PictureProps {
 
 export function Picture({ source, label, resizeMode, style, testID, onLoad }: PictureProps) {
   return (
-    <View accessible accessibilityRole="image" accessibilityLabel={label} style={style} testID={testID}>
-      <Image source={source} resizeMode={resizeMode} style={styles.fill} onLoad={onLoad} />
+    <View
+      accessible={label !== undefined}
+      accessibilityRole={label !== undefined ? 'image' : undefined}
+      accessibilityLabel={label}
+      style={style}
+      testID={testID}
+    >
+      <Image
+        source={source}
+        resizeMode={resizeMode}
+        style={styles.fill}
+        onLoad={onLoad}
+        accessibilityIgnoresInvertColors
+      />
     </View>
   );
 }
