@@ -5,6 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { afterNextFrame } from './after_frame';
 import type { SeriesTabsProps } from './series_tabs';
 import { constService } from '../services/constant_service';
 import { ThemeService } from '../services/theme_service';
@@ -56,6 +57,9 @@ export function SeriesTabs({ tabs, renderScene }: SeriesTabsProps) {
   const rowRef = useRef<View>(null);
   const indicatorRef = useRef<View>(null);
   const count = tabs.length;
+  // The pages not shown are built once the first frame is drawn: the first frame shows only the selected one.
+  const [allBuilt, setAllBuilt] = useState(false);
+  useEffect(() => afterNextFrame(() => setAllBuilt(true)), []);
 
   /** Shows the pages and the indicator at `position` (in tabs): following the finger, or settling. */
   const place = useCallback(
@@ -204,7 +208,7 @@ export function SeriesTabs({ tabs, renderScene }: SeriesTabsProps) {
         <View ref={rowRef} style={[styles.row, { width: `${count * 100}%` }]}>
           {tabs.map((tab, i) => (
             <View key={tab.key} style={[styles.page, { width: `${100 / count}%` }]} aria-hidden={i !== index}>
-              {renderScene(tab.key)}
+              {allBuilt || i === index ? renderScene(tab.key) : null}
             </View>
           ))}
         </View>
