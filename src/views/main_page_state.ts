@@ -1,6 +1,8 @@
 // State of the series list: the stored series, read once when the screen is first shown.
+import { afterNextFrame } from './after_frame';
 import { ListScreenState } from './list_screen_state';
 import { ReadAhead } from './read_ahead';
+import { prepareEpisodesRead } from './series_page_state';
 import { SeriesModel } from '../models/series_model';
 import { dbService, type StoredRow } from '../services/database_service';
 import { logFailure } from '../services/debug_log';
@@ -22,7 +24,10 @@ export class _MainPageState extends ListScreenState<SeriesModel, 'series'> {
   }
 
   start(): void {
-    void this._loadSeries();
+    void this._loadSeries().then(() => {
+      // Once the list is on screen, and out of its way.
+      if (!this.isDisposed) afterNextFrame(prepareEpisodesRead);
+    });
   }
 
   _loadSeries(): Promise<void> {

@@ -17,6 +17,16 @@ const episodeRows = new ReadAhead<number, readonly StoredRow[]>((seriesId) =>
 // A series without an id reads series 1.
 const seriesIdOf = (series: SeriesModel): number => series.id ?? 1;
 
+/**
+ * Readies the series screen's read while the series list is looked at, so that the tap opening a series waits
+ * for fewer steps of the engine. A failure here is left for the read itself to meet and log.
+ */
+export function prepareEpisodesRead(): void {
+  dbService()
+    .prepareQuery(EPISODES_OF_SERIES)
+    .catch(() => undefined);
+}
+
 /** Begins the read of the series' episodes at the tap; answers when the series screen may be built. */
 export function readEpisodesAhead(series: SeriesModel): Promise<void> {
   return episodeRows.begin(seriesIdOf(series));
