@@ -386,6 +386,10 @@ test.describe.serial('start-up', () => {
       try {
         assert.equal(list.find('heading', 'Velmaro Podcast').length, 1, 'the series list has a heading');
         assert.equal(list.find('image', 'Logo').length, 1, 'the logo is announced once');
+        // Drawn, not only named: the picture's file is found and decoded.
+        await page.waitForFunction(
+          `(() => { const img = document.querySelector('[aria-label="Logo"] img'); return img?.complete && img.naturalWidth > 0; })()`,
+        );
         for (const row of list
           .find('button', 'Morning Walks')
           .concat(list.find('button', 'Deep Listening'))) {
@@ -414,6 +418,9 @@ test.describe.serial('start-up', () => {
       try {
         assert.equal(series.focused()?.name?.value, 'Deep Listening', 'the heading has the focus');
         assert.equal(series.find('image', 'Series picture').length, 1, 'the picture is announced once');
+        await page.waitForFunction(
+          `(() => { const img = document.querySelector('[aria-label="Series picture"] img'); return img?.complete && img.naturalWidth > 0; })()`,
+        );
       } finally {
         await series.close();
       }
