@@ -2,7 +2,7 @@
 // page's own elements and moved by CSS transitions. The tab view of the phone's build does the same through a
 // pan responder and a list of animated tabs, whose rendering made opening a series in the browser slow.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { afterNextFrame } from './after_frame';
@@ -178,12 +178,14 @@ export function SeriesTabs({ tabs, renderScene }: SeriesTabsProps) {
     <View style={styles.fill}>
       <View role="tablist" style={styles.tabBar} {...{ onKeyDown }}>
         {tabs.map((tab, i) => (
-          <Pressable
+          <View
             key={tab.key}
             role="tab"
             aria-selected={i === index}
-            onPress={() => setIndex(i)}
+            focusable
             style={styles.tab}
+            // A click, as a tap, the mouse and assistive technology send it; the tab list takes the keys.
+            {...{ onClick: () => setIndex(i) }}
           >
             <Text
               style={[
@@ -194,7 +196,7 @@ export function SeriesTabs({ tabs, renderScene }: SeriesTabsProps) {
             >
               {tab.title}
             </Text>
-          </Pressable>
+          </View>
         ))}
         <View
           ref={indicatorRef}
@@ -221,7 +223,15 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   // Flat on the page, as wide as the picture above it.
   tabBar: { marginHorizontal: 16, flexDirection: 'row', backgroundColor: 'transparent' },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 10, minHeight: 48 },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 10,
+    minHeight: 48,
+    cursor: 'pointer',
+    touchAction: 'manipulation',
+  } as ViewStyle,
   tabLabel: { margin: 4, textAlign: 'center' },
   indicator: { position: 'absolute', left: 0, bottom: 0, height: 2 },
   pages: { flex: 1, overflow: 'hidden' },
