@@ -2,7 +2,8 @@
 // screen's height tall, either a picture that fills it or one that sits inside it on the brand colour.
 import { StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Picture, type PictureProps } from './picture';
+import { Picture } from './picture';
+import type { PictureProps } from './picture_box';
 import { brandOrange } from '../services/constant_service';
 
 /** The least height at which the card still shows what it is: a phone on its side keeps this much. */

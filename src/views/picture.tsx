@@ -1,34 +1,11 @@
-// A picture with at most one accessible name. In the browser an image element carries its name twice (on its box
-// and on the image inside it), so the name sits on a box of its own around an unnamed image.
-import {
-  Image,
-  StyleSheet,
-  View,
-  type ImageResizeMode,
-  type ImageSourcePropType,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+// A picture on the phone: the platform's image, inside the box that names it.
+import { Image, StyleSheet } from 'react-native';
 
-export interface PictureProps {
-  source: ImageSourcePropType;
-  /** What a screen reader announces, once; a picture without one is only decoration. */
-  label?: string;
-  resizeMode: ImageResizeMode;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-  onLoad?: () => void;
-}
+import { PictureBox, type PictureProps } from './picture_box';
 
 export function Picture({ source, label, resizeMode, style, testID, onLoad }: PictureProps) {
   return (
-    <View
-      accessible={label !== undefined}
-      accessibilityRole={label !== undefined ? 'image' : undefined}
-      accessibilityLabel={label}
-      style={style}
-      testID={testID}
-    >
+    <PictureBox label={label} style={style} testID={testID}>
       <Image
         source={source}
         resizeMode={resizeMode}
@@ -36,7 +13,7 @@ export function Picture({ source, label, resizeMode, style, testID, onLoad }: Pi
         onLoad={onLoad}
         accessibilityIgnoresInvertColors
       />
-    </View>
+    </PictureBox>
   );
 }
 

@@ -1,12 +1,11 @@
-// A picture in the browser: one image element of the page's own, which the browser loads and decodes by itself.
-// The library's image component loads each picture a second time from script and draws it again once loaded;
-// here the screen that shows the picture is built once. The name sits on a box of its own around an unnamed
-// image, as in the phone's build.
+// A picture in the browser: one image element of the page's own, which the browser loads and decodes by itself,
+// inside the box that names it. The library's image component loads each picture a second time from script and
+// draws it again once loaded; here the screen that shows the picture is built once.
 import { Asset } from 'expo-asset';
 import type { SyntheticEvent } from 'react';
-import { View, type ImageResizeMode } from 'react-native';
+import type { ImageResizeMode } from 'react-native';
 
-import type { PictureProps } from './picture';
+import { PictureBox, type PictureProps } from './picture_box';
 
 const FIT: Record<ImageResizeMode, 'cover' | 'contain' | 'fill' | 'none'> = {
   cover: 'cover',
@@ -32,13 +31,7 @@ export function Picture({ source, label, resizeMode, style, testID, onLoad }: Pi
       event.currentTarget.decode().then(onLoad, onLoad);
     });
   return (
-    <View
-      accessible={label !== undefined}
-      accessibilityRole={label !== undefined ? 'image' : undefined}
-      accessibilityLabel={label}
-      style={style}
-      testID={testID}
-    >
+    <PictureBox label={label} style={style} testID={testID}>
       <img
         src={uriOf(source)}
         alt=""
@@ -47,6 +40,6 @@ export function Picture({ source, label, resizeMode, style, testID, onLoad }: Pi
         onLoad={loaded}
         style={{ width: '100%', height: '100%', objectFit: FIT[resizeMode] }}
       />
-    </View>
+    </PictureBox>
   );
 }
