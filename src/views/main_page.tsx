@@ -1,9 +1,10 @@
 // The series list: the app's home once start-up is over; a tap on a series opens its screen.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { afterNextFrame } from './after_frame';
 import { AppBar } from './app_bar';
 import { APP_TITLE } from './app_title';
 import { GLYPHS } from './glyph_codes';
@@ -12,6 +13,7 @@ import { ListArea } from './list_area';
 import { _MainPageState } from './main_page_state';
 import type { RootStackParamList } from './routes';
 import { useScreenState } from './screen_state';
+import { preloadSeriesPage } from './series_page';
 import { readEpisodesAhead } from './series_page_state';
 import { useTapGate } from './use_tap_gate';
 import type { SeriesModel } from '../models/series_model';
@@ -32,6 +34,8 @@ export function MainPage() {
       }),
     [navigation, openOnce],
   );
+  // Once the list's first frame is drawn, out of its way.
+  useEffect(() => afterNextFrame(preloadSeriesPage), []);
   if (!state) return null;
   return (
     <View style={styles.screen}>

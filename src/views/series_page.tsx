@@ -28,6 +28,17 @@ const TABS: readonly SeriesTab[] = [
 
 const titleOfEpisode = (episode: EpisodeModel) => episode.title;
 
+/** Takes what it is given: naming a module's export here is what runs that module, where it is first used. */
+const load = (..._exports: unknown[]): void => undefined;
+
+/**
+ * Runs the modules the series screen alone draws with (the tab view, with the styles it adds to the page), ahead
+ * of the first series opened: otherwise they run inside that opening's first build.
+ */
+export function preloadSeriesPage(): void {
+  load(SeriesTabs);
+}
+
 export function SeriesPage() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'SeriesPage'>>();
   const { series } = useRoute<RouteProp<RootStackParamList, 'SeriesPage'>>().params;
