@@ -4,9 +4,13 @@ const expoConfig = require('eslint-config-expo/flat');
 
 const PLATFORM_SERVICES = ['audio', 'connectivity', 'errors', 'files', 'http', 'permission', 'sqlite'];
 
-/** What the logic may take from the platform: the installed services, and each service's interface and failures. */
+/**
+ * What the logic may take from the platform: the installed services, each service's interface and failures, and
+ * the holder of process-wide instances.
+ */
 const PLATFORM_INTERFACES = [
   '**/src/platform/platform.ts',
+  '**/src/platform/singleton.ts',
   '**/src/platform/*/types.ts',
   '**/src/platform/*/errors.ts',
   '**/src/platform/connectivity/link_kinds.ts',

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { SeriesModel } from '../src/models/series_model';
-import { DatabaseService, dbService } from '../src/services/database_service';
+import { resetSingletons } from '../src/platform/singleton';
+import { dbService } from '../src/services/database_service';
 import { resService } from '../src/services/result_service';
 import { installPlatform } from '../test/support/platform';
 
@@ -63,7 +64,7 @@ function bareLoop(dir: string, records: SeriesModel[]): { writeMs: number; readM
 }
 
 async function storePath(dir: string, records: SeriesModel[]): Promise<{ writeMs: number; readMs: number }> {
-  await DatabaseService.resetForTests();
+  await resetSingletons();
   installPlatform({ databasesDir: dir });
   const database = dbService();
   const queue = resService();
@@ -79,7 +80,7 @@ async function storePath(dir: string, records: SeriesModel[]): Promise<{ writeMs
   const rows = await database.fetch('series');
   const readMs = performance.now() - readStart;
   if (rows.length !== COUNT) throw new Error(`store path stored ${rows.length} rows`);
-  await DatabaseService.resetForTests();
+  await resetSingletons();
   return { writeMs, readMs };
 }
 

@@ -6,9 +6,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { browserRows, generated } from './sync_browser';
-import { DatabaseService } from '../src/services/database_service';
+import { resetSingletons } from '../src/platform/singleton';
 import { captureDebugLog } from '../src/services/debug_log';
-import { ResultService } from '../src/services/result_service';
 import { _SplashPageState } from '../src/views/splash_page_state';
 import { startFixtureServer, type FixtureServer } from '../test/support/fixture_server';
 import { installPlatform } from '../test/support/platform';
@@ -38,8 +37,7 @@ function fillCatalogue(server: FixtureServer, seriesCount: number, episodeCount:
 
 /** One start as a new process runs it: fresh singletons on the same files. Answers its time in milliseconds. */
 async function timeStart(server: FixtureServer, databasesDir: string, externalDir: string): Promise<number> {
-  await DatabaseService.resetForTests();
-  ResultService.resetForTests();
+  await resetSingletons();
   installPlatform({ databasesDir, externalDir, links: ['wifi'] });
   const log: string[] = [];
   const messages: string[] = [];
@@ -72,7 +70,7 @@ async function measure(server: FixtureServer, seriesCount: number, episodeCount:
     const nothingNewMs = await timeStart(server, databasesDir, externalDir);
     return { series: seriesCount, episodes: episodeCount, firstMs, nothingNewMs };
   } finally {
-    await DatabaseService.resetForTests();
+    await resetSingletons();
     rmSync(root, { recursive: true, force: true });
   }
 }

@@ -4,6 +4,7 @@ import type { Connectivity } from './connectivity/types';
 import type { FileStore } from './files/types';
 import type { HttpClient } from './http/types';
 import type { StoragePermission } from './permission/types';
+import { installInstance, instanceHolder } from './singleton';
 import type { SqlDriver } from './sqlite/types';
 
 export interface Platform {
@@ -15,13 +16,14 @@ export interface Platform {
   createAudioPlayer: AudioPlayerFactory;
 }
 
-let installed: Platform | undefined;
+const installed = instanceHolder<Platform>();
 
 export function setPlatform(platform: Platform): void {
-  installed = platform;
+  installInstance(installed, platform);
 }
 
 export function getPlatform(): Platform {
-  if (!installed) throw new Error('No platform installed: call setPlatform() before using the app services');
-  return installed;
+  const platform = installed._instance;
+  if (!platform) throw new Error('No platform installed: call setPlatform() before using the app services');
+  return platform;
 }

@@ -1,4 +1,5 @@
 // The palette every screen shares: four fixed colours as 32-bit ARGB values, with the CSS form that styles take.
+import { soleInstance } from '../platform/singleton';
 
 /** The CSS hex form ("#RRGGBB", or "#RRGGBBAA" when not opaque) of a 32-bit ARGB colour. */
 export function cssOf(argb: number): string {
@@ -25,8 +26,7 @@ export class ConstantService {
 
 /** The one palette, created on the first call. */
 export function constService(): ConstantService {
-  ConstantService._instance ??= Object.freeze(new ConstantService());
-  return ConstantService._instance;
+  return soleInstance(ConstantService, () => Object.freeze(new ConstantService()));
 }
 
 /** The brand's orange, outside the palette: the splash screen and the logo and microphone panels. */

@@ -1,10 +1,11 @@
 // The app's one SQLite database "kelo.db": opening it with its schema, and the reads.
 import { debugLogLater, describe } from './debug_log';
 import { SerialConnection, type RowsRead, type StoredRow } from './serial_connection';
-import type { BaseModel } from '../models/base_model';
-import { EpisodeModel } from '../models/episode_model';
-import { SeriesModel } from '../models/series_model';
+import type { BaseModel, RecordShape } from '../models/base_model';
+import { EpisodeModel, episodeShape } from '../models/episode_model';
+import { SeriesModel, seriesShape } from '../models/series_model';
 import { getPlatform } from '../platform/platform';
+import { soleInstance } from '../platform/singleton';
 import { DatabaseDirectoryError } from '../platform/sqlite/errors';
 import type { SqlConnection, SqlValue } from '../platform/sqlite/types';
 
@@ -14,51 +15,17 @@ const DATABASE_NAME = 'kelo.db';
 const SCHEMA_VERSION = 1;
 
 /** The store's tables; `fetch` takes no other name into its SQL. */
-export type TableName = 'series' | 'episodes';
+export type TableName = (typeof seriesShape | typeof episodeShape)['table'];
 
 /** The table of a record's kind: series for a series, episodes for anything else. */
 export function tableOf(record: BaseModel): TableName {
   return record instanceof SeriesModel ? 'series' : 'episodes';
 }
 
+/** Each table's columns and foreign keys, as its record kind declares them. */
+const SHAPES = { series: seriesShape, episodes: episodeShape } satisfies { [T in TableName]: RecordShape<T> };
+
 function ignore(): void {}
-
-interface ColumnDefinition {
-  name: string;
-  type: string;
-}
-
-interface ForeignKeyDefinition {
-  column: string;
-  table: string;
-  references: string;
-}
-
-const TABLE_COLUMNS: Record<TableName, readonly ColumnDefinition[]> = {
-  series: [
-    { name: 'id', type: 'INTEGER PRIMARY KEY' },
-    { name: 'title', type: 'TEXT NOT NULL' },
-    { name: 'sub_title', type: 'TEXT NOT NULL' },
-    { name: 'description', type: 'TEXT NOT NULL' },
-    { name: 'cover', type: 'TEXT NOT NULL' },
-    { name: 'timestamp', type: 'INTEGER NOT NULL' },
-  ],
-  episodes: [
-    { name: 'id', type: 'INTEGER PRIMARY KEY' },
-    { name: 'series', type: 'INTEGER NOT NULL' },
-    { name: 'title', type: 'TEXT NOT NULL' },
-    { name: 'description', type: 'TEXT NOT NULL' },
-    { name: 'path', type: 'TEXT NOT NULL' },
-    { name: 'length', type: 'TEXT NOT NULL' },
-    { name: 'timestamp', type: 'INTEGER NOT NULL' },
-  ],
-};
-
-// Declared only: the connection never switches foreign-key enforcement on.
-const TABLE_FOREIGN_KEYS: Record<TableName, readonly ForeignKeyDefinition[]> = {
-  series: [],
-  episodes: [{ column: 'series', table: 'series', references: 'id' }],
-};
 
 export class DatabaseService {
   static _instance: DatabaseService | undefined;
@@ -151,11 +118,12 @@ export class DatabaseService {
   /** The creation statement of the record's table. */
   _defineTable(record: BaseModel): string {
     const table = tableOf(record);
+    const { columns, foreignKeys } = SHAPES[table];
     let text = '';
-    for (const column of TABLE_COLUMNS[table]) {
+    for (const column of columns) {
       text += column.name + ' ' + column.type + ', ';
     }
-    for (const key of TABLE_FOREIGN_KEYS[table]) {
+    for (const key of foreignKeys) {
       text += 'FOREIGN KEY (' + key.column + ') REFERENCES ' + key.table + '(' + key.references + '), ';
     }
     text = text.slice(0, -2);
@@ -189,12 +157,11 @@ export class DatabaseService {
   }
 
   /**
-   * Tests only: forgets the instance and the connection so that the next use opens a new store
-   * (for example in another temp directory). The old connection is closed; await it before deleting its files.
+   * Tests only, through their reset of every instance: forgets the connection so that the next use opens a new
+   * store (for example in another temp directory). The old connection is closed.
    */
-  static async resetForTests(): Promise<void> {
+  static async forgetForTests(): Promise<void> {
     const open = DatabaseService._database ?? DatabaseService._opening;
-    DatabaseService._instance = undefined;
     DatabaseService._database = undefined;
     DatabaseService._opening = undefined;
     if (!open) return;
@@ -210,6 +177,5 @@ async function userVersion(connection: SqlConnection): Promise<number> {
 
 /** The one `DatabaseService`, created on first use. */
 export function dbService(): DatabaseService {
-  DatabaseService._instance ??= new DatabaseService();
-  return DatabaseService._instance;
+  return soleInstance(DatabaseService, () => new DatabaseService());
 }

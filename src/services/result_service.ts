@@ -4,6 +4,7 @@ import { debugLog, textOf } from './debug_log';
 import type { TransactionScope } from './serial_connection';
 import type { BaseModel } from '../models/base_model';
 import { isStorageFull } from '../platform/files/errors';
+import { soleInstance } from '../platform/singleton';
 import type { SqlValue } from '../platform/sqlite/types';
 
 /** What a flush did: whether anything was queued, and the records whose write SQLite rejected (each logged). */
@@ -93,11 +94,6 @@ export class ResultService {
     if (full !== undefined) throw full;
     return { flushed, rejected };
   }
-
-  /** Tests only: forgets the instance and its queue. */
-  static resetForTests(): void {
-    ResultService._instance = undefined;
-  }
 }
 
 function write(scope: TransactionScope, kind: Operations, record: BaseModel): Promise<void> {
@@ -140,6 +136,5 @@ function updateStatement(record: BaseModel): Statement {
 
 /** The one `ResultService`, created on first use. */
 export function resService(): ResultService {
-  ResultService._instance ??= new ResultService();
-  return ResultService._instance;
+  return soleInstance(ResultService, () => new ResultService());
 }

@@ -4,6 +4,7 @@ import type { Theme as NavigationTheme } from '@react-navigation/native';
 import { configureFonts, DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { constService, cssOf } from './constant_service';
+import { instanceHolder, soleInstance } from '../platform/singleton';
 
 export const FONT_FAMILY = 'Satoshi';
 
@@ -258,12 +259,11 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-export class ThemeService {
-  private static _lightTheme: AppTheme | undefined;
+const lightTheme = instanceHolder<AppTheme>();
 
+export class ThemeService {
   /** Built on the first read; every read returns that same theme. */
   static get lightTheme(): AppTheme {
-    ThemeService._lightTheme ??= buildLightTheme();
-    return ThemeService._lightTheme;
+    return soleInstance(lightTheme, buildLightTheme);
   }
 }

@@ -1,5 +1,5 @@
 // Building records from Row maps and writing them back.
-import { RecordFormatError, RecordTypeError } from '../../src/models/base_model';
+import { defineRecord, RecordFormatError, RecordTypeError } from '../../src/models/base_model';
 import { EpisodeModel } from '../../src/models/episode_model';
 import { SeriesModel } from '../../src/models/series_model';
 
@@ -161,5 +161,38 @@ describe('fromMap and toMap', () => {
   it('the constructor refuses what fromMap refuses', () => {
     expect(() => new SeriesModel({ id: 0.5 })).toThrow(RecordTypeError);
     expect(() => new EpisodeModel({ series: Number.MAX_SAFE_INTEGER + 2 })).toThrow(RecordTypeError);
+  });
+});
+
+describe('the declaration of a kind', () => {
+  const keys = { id: 'id', title: 'text', copy: { copyOf: 'title' } } as const;
+  it.each([
+    [
+      'a read order that leaves a key out',
+      () => defineRecord({ table: 't', keys, readOrder: ['id', 'title'] }),
+    ],
+    [
+      'a write order that names a key twice',
+      () => defineRecord({ table: 't', keys, writeOrder: ['id', 'id', 'copy'] }),
+    ],
+  ])('refuses %s as its module loads', (_name, declare) => {
+    expect(declare).toThrow(/order must name every key once/);
+  });
+
+  it('gives precise types: a mistyped or wrongly kinded key does not compile', () => {
+    // Never called: the type check of the tests is what fails if any line below compiles.
+    const wrong = () => {
+      // @ts-expect-error no field "titel"
+      void new SeriesModel({ titel: 'Tales' });
+      // @ts-expect-error "sub_title" is a key of the map, not a field of the record
+      void SeriesModel.fromMap({ timestamp: 1 }).sub_title;
+      // @ts-expect-error an episode's series is an integer
+      void new EpisodeModel({ series: '7' });
+      // @ts-expect-error a series has no path
+      void SeriesModel.fromMap({ timestamp: 1 }).toMap().path;
+      // @ts-expect-error records are read-only
+      SeriesModel.fromMap({ timestamp: 1 }).title = 'Changed';
+    };
+    expect(typeof wrong).toBe('function');
   });
 });

@@ -19,7 +19,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { createNodeFileStore } from '../../src/platform/files/node';
 import type { FileStore } from '../../src/platform/files/types';
-import { DatabaseService } from '../../src/services/database_service';
+import { resetSingletons } from '../../src/platform/singleton';
 import { inspectDevice } from '../support/device_check';
 import { startPacedServer, type PacedServer } from '../support/paced_server';
 import { series, startApp, TOKEN, type Device } from '../support/start_harness';
@@ -144,7 +144,7 @@ describe('a disk that runs out of room', () => {
   /** One start on the device, and what it left: nothing stored lost, no part of a file at a final name. */
   async function startAndInspect(expectedMessages: string[], expectedStored: number[]) {
     const run = await startApp(device, { base: server.base, files: disk.files(device.externalDir) });
-    await DatabaseService.resetForTests();
+    await resetSingletons();
     assert.equal(run.replaces, 1, 'the start ended on the list');
     assert.deepEqual(run.messages, expectedMessages);
     const state = inspectDevice(device, server.served);
@@ -216,7 +216,7 @@ describe('a disk that runs out of room', () => {
         for (const room of [64 * 1024, 0]) {
           const rest = fill(disk, 'rest', Math.max(0, DISK_BYTES - usedBytes(disk.dir) - room));
           const run = await startApp(device, { base: server.base });
-          await DatabaseService.resetForTests();
+          await resetSingletons();
           assert.equal(run.replaces, 1, 'the start ended on the list');
           assert.deepEqual(run.messages, [ERROR]);
           // SQLite cannot open the store on a full disk (its shared-memory file needs room), so it is looked at

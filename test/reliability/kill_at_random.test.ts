@@ -5,7 +5,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { DatabaseService } from '../../src/services/database_service';
+import { resetSingletons } from '../../src/platform/singleton';
 import { inspectDevice, type SchemaEntry } from '../support/device_check';
 import { startPacedServer, type PacedServer } from '../support/paced_server';
 import { seededRandom } from '../support/seeded';
@@ -85,7 +85,7 @@ before(async () => {
     const began = Date.now();
     const run = await startApp(reference, { base: server.base });
     fullStartMs = Date.now() - began;
-    await DatabaseService.resetForTests();
+    await resetSingletons();
     assert.deepEqual(run.messages, []);
     const state = inspectDevice(reference, server.served);
     assert.deepEqual(state.problems, []);
@@ -149,7 +149,7 @@ test(`${KILLS} kills at random moments of first starts`, KILLS_TIMEOUT, async (t
           storedAtKill += state.stored.length;
         }
         const next = await startApp(device, { base: server.base });
-        await DatabaseService.resetForTests();
+        await resetSingletons();
         assert.deepEqual(next.messages, [], `the start after the kills on device ${devices}`);
         assert.equal(next.replaces, 1);
         const state = inspectDevice(device, server.served, schema);

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { EpisodeModel } from '../../src/models/episode_model';
 import { SeriesModel } from '../../src/models/series_model';
+import { resetSingletons } from '../../src/platform/singleton';
 import { DatabaseDirectoryError } from '../../src/platform/sqlite/errors';
 import { DatabaseService, dbService } from '../../src/services/database_service';
 import { installPlatform } from '../support/platform';
@@ -60,7 +61,7 @@ describe('opening', () => {
   it('runs no creation on a file already at version 1 and keeps its rows', async () => {
     await dbService().fetch('series');
     await dbService().db.then((c) => c.run("INSERT INTO series VALUES (1, 't', 't', 'd', 'c', 5)"));
-    await DatabaseService.resetForTests();
+    await resetSingletons();
     store.statements.length = 0;
     expect(await dbService().fetch('series')).toEqual([
       { id: 1, title: 't', sub_title: 't', description: 'd', cover: 'c', timestamp: 5 },

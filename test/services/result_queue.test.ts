@@ -1,7 +1,8 @@
 // The write queue: what a flush writes, which failures it only logs, and that the queue is gone afterwards.
 import { EpisodeModel } from '../../src/models/episode_model';
 import { SeriesModel } from '../../src/models/series_model';
-import { DatabaseService, dbService, type TableName } from '../../src/services/database_service';
+import { resetSingletons } from '../../src/platform/singleton';
+import { dbService, type TableName } from '../../src/services/database_service';
 import { Operations, resService } from '../../src/services/result_service';
 import { installPlatform } from '../support/platform';
 import { freshStore, type StoreFixture } from '../support/store';
@@ -168,7 +169,7 @@ it('a flush that cannot get the connection throws the open failure and leaves th
 });
 
 it('a failing commit is thrown and rolled back, with the queue absent', async () => {
-  await DatabaseService.resetForTests();
+  await resetSingletons();
   const real = store.driver;
   installPlatform({
     sqlite: {

@@ -8,10 +8,10 @@ import type { LinkKind } from '../../src/platform/connectivity/types';
 import type { FileStore } from '../../src/platform/files/types';
 import type { HttpClient } from '../../src/platform/http/types';
 import type { PermissionStatus } from '../../src/platform/permission/types';
+import { resetSingletons } from '../../src/platform/singleton';
 import type { SqlDriver } from '../../src/platform/sqlite/types';
-import { DatabaseService, dbService, type StoredRow } from '../../src/services/database_service';
+import { dbService, type StoredRow } from '../../src/services/database_service';
 import { captureDebugLog } from '../../src/services/debug_log';
-import { ResultService } from '../../src/services/result_service';
 import { _SplashPageState } from '../../src/views/splash_page_state';
 
 export const TOKEN = '3f1c9a7be2d54f6081a9c3e7d2b4f60a1e9c8d7b';
@@ -70,8 +70,7 @@ export interface Start {
 
 /** One start of the app, as a new process would run it: fresh singletons on the same files. */
 export async function startApp(device: Device, options: StartOptions): Promise<Start> {
-  await DatabaseService.resetForTests();
-  ResultService.resetForTests();
+  await resetSingletons();
   const externalDir =
     options.externalDir === undefined ? device.externalDir : (options.externalDir ?? undefined);
   const links = options.links;

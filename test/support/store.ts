@@ -4,11 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { installPlatform } from './platform';
+import { resetSingletons } from '../../src/platform/singleton';
 import { createNodeSqlDriver } from '../../src/platform/sqlite/node';
 import type { SqlConnection, SqlDriver } from '../../src/platform/sqlite/types';
-import { DatabaseService } from '../../src/services/database_service';
 import { captureDebugLog } from '../../src/services/debug_log';
-import { ResultService } from '../../src/services/result_service';
 
 export interface StoreFixture {
   dir: string;
@@ -46,8 +45,7 @@ export function recordingDriver(inner: SqlDriver, statements: string[], onOpen: 
 export async function freshStore(
   databasesDir?: string | null | ((dir: string) => string),
 ): Promise<StoreFixture> {
-  await DatabaseService.resetForTests();
-  ResultService.resetForTests();
+  await resetSingletons();
   const dir = mkdtempSync(join(tmpdir(), 'store-'));
   const statements: string[] = [];
   let opens = 0;
@@ -73,8 +71,7 @@ export async function freshStore(
     driver,
     async dispose() {
       restore();
-      await DatabaseService.resetForTests();
-      ResultService.resetForTests();
+      await resetSingletons();
       rmSync(dir, { recursive: true, force: true });
     },
   };

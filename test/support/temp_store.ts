@@ -5,10 +5,11 @@ import { join } from 'node:path';
 
 import { installPlatform } from './platform';
 import type { BaseModel } from '../../src/models/base_model';
+import { resetSingletons } from '../../src/platform/singleton';
 import { createNodeSqlDriver } from '../../src/platform/sqlite/node';
 import type { SqlValue } from '../../src/platform/sqlite/types';
-import { DatabaseService, dbService } from '../../src/services/database_service';
-import { resService, ResultService } from '../../src/services/result_service';
+import { dbService } from '../../src/services/database_service';
+import { resService } from '../../src/services/result_service';
 
 export interface TempStore {
   dir: string;
@@ -20,8 +21,7 @@ export interface TempStore {
 }
 
 export async function openTempStore(): Promise<TempStore> {
-  await DatabaseService.resetForTests();
-  ResultService.resetForTests();
+  await resetSingletons();
   const dir = mkdtempSync(join(tmpdir(), 'kelo-screens-'));
   installPlatform({ sqlite: createNodeSqlDriver(dir) });
   // Opens the file and creates the tables, so the writes below find them.
@@ -37,8 +37,7 @@ export async function openTempStore(): Promise<TempStore> {
       await connection.run(sql, args);
     },
     async close() {
-      await DatabaseService.resetForTests();
-      ResultService.resetForTests();
+      await resetSingletons();
       rmSync(dir, { recursive: true, force: true });
     },
   };

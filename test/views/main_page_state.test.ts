@@ -1,6 +1,6 @@
 // The series list's state driven without a screen, over a real SQLite file.
 import { SeriesModel } from '../../src/models/series_model';
-import { DatabaseService } from '../../src/services/database_service';
+import { resetSingletons } from '../../src/platform/singleton';
 import { captureDebugLog } from '../../src/services/debug_log';
 import { _MainPageState } from '../../src/views/main_page_state';
 import { installPlatform } from '../support/platform';
@@ -74,7 +74,7 @@ test('one malformed row keeps the whole previous list and logs the stack, then t
 });
 
 test('a store that cannot open logs the failure and clears the busy flag', async () => {
-  await DatabaseService.resetForTests();
+  await resetSingletons();
   installPlatform();
   const state = new _MainPageState();
   await state._loadSeries();
