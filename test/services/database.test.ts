@@ -363,7 +363,7 @@ describe('rows read as one JSON text', () => {
 
   it('a query readied ahead asks SQLite nothing more at the read, and reads the same rows', async () => {
     // Opened again, with the columns asked of it counted.
-    await DatabaseService.resetForTests();
+    await resetSingletons();
     const asked: string[] = [];
     const inner = store.driver;
     installPlatform({
