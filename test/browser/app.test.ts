@@ -433,7 +433,9 @@ test.describe.serial('start-up', () => {
         [],
         'no screen change hid a focused element',
       );
-      await page.getByRole('button', { name: 'Deep Listening', exact: true }).click();
+      // Space opens a row as Enter does.
+      await page.getByRole('button', { name: 'Deep Listening', exact: true }).focus();
+      await page.keyboard.press(' ');
     });
 
     test('a series shows its episodes, then its summary', async () => {
