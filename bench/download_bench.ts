@@ -16,6 +16,7 @@ import { Downloader } from '../src/services/downloader';
 import { browserArgs, findChromium } from '../test/support/browser';
 import { bundlePage } from '../test/support/page_bundle';
 import { installPlatform } from '../test/support/platform';
+import { median } from '../test/support/stats';
 
 const MB = 1024 * 1024;
 const SIZES = [64 * MB, 256 * MB];
@@ -404,7 +405,6 @@ async function writePage(dir: string): Promise<void> {
   );
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const mb = (bytes: number | undefined) => (bytes === undefined ? '-' : `${(bytes / MB).toFixed(1)} MB`);
 
 /** A row's figures over its rounds: the median of the times, the highest of each memory figure. */

@@ -9,6 +9,7 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 
 import { startContentServer, type Catalogue } from '../server/content_server';
 import { browserArgs, buildFor, findChromium, root, screenshot } from '../test/support/browser';
+import { median } from '../test/support/stats';
 
 const BIG = 10_000;
 const SMALL = 10;
@@ -188,8 +189,6 @@ async function profileTaps(page: Page): Promise<void> {
   }
   await cdp.detach();
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
   const token = randomBytes(20).toString('hex');

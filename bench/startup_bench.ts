@@ -11,6 +11,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { loadSampleCatalogue, startContentServer } from '../server/content_server';
 import { buildFor, freePort, launchBrowser, root } from '../test/support/browser';
 import { buildReferencePages } from '../test/support/page_bundle';
+import { median } from '../test/support/stats';
 
 const ROUNDS = 7;
 const CPU_SLOWDOWN = 4;
@@ -236,7 +237,6 @@ async function phonePage(browser: Browser, label: string): Promise<{ context: Br
 }
 
 const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
-const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)];
 const ms = (value: number | undefined) =>
   value === undefined || Number.isNaN(value) ? '—' : value.toFixed(0);
 

@@ -1,18 +1,10 @@
 // Start-up synchronisation benchmark: a first start and a start with nothing new, at two catalogue sizes on
 // Node, then the same road in Chromium (bench/sync_browser.ts). BENCH_NODE_ONLY=1 skips the browser.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
-
 import { browserRows, generated } from './sync_browser';
 import { resetSingletons } from '../src/platform/singleton';
-import { captureDebugLog } from '../src/services/debug_log';
-import { _SplashPageState } from '../src/views/splash_page_state';
 import { startFixtureServer, type FixtureServer } from '../test/support/fixture_server';
-import { installPlatform } from '../test/support/platform';
+import { newDevice, startApp, TOKEN, type Device } from '../test/support/start_harness';
 
-const TOKEN = '5b0e6f4c2a9d8e7f1a3b5c7d9e0f2a4b6c8d0e1f';
 // Ten times the data may cost at most this many times the time of a start with nothing new.
 const TARGET_RATIO = 11;
 const AUDIO = new Uint8Array(256).map((_, i) => i);
@@ -35,43 +27,27 @@ function fillCatalogue(server: FixtureServer, seriesCount: number, episodeCount:
   });
 }
 
-/** One start as a new process runs it: fresh singletons on the same files. Answers its time in milliseconds. */
-async function timeStart(server: FixtureServer, databasesDir: string, externalDir: string): Promise<number> {
-  await resetSingletons();
-  installPlatform({ databasesDir, externalDir, links: ['wifi'] });
-  const log: string[] = [];
-  const messages: string[] = [];
-  const restore = captureDebugLog(log);
-  const begin = performance.now();
-  try {
-    const state = new _SplashPageState(
-      { showMessage: (text) => messages.push(text), replaceWithMainPage: () => undefined },
-      { apiBase: server.base, apiToken: TOKEN },
+/** One start as a new process runs it (fresh singletons on the same files); answers its time in milliseconds. */
+async function timeStart(server: FixtureServer, device: Device): Promise<number> {
+  const start = await startApp(device, { base: server.base, links: ['wifi'] });
+  if (start.messages.length > 0 || start.rejection !== undefined)
+    throw new Error(
+      `The start failed: ${[...start.messages, String(start.rejection ?? '')].join(', ')}\n` +
+        start.log.slice(-3).join('\n'),
     );
-    await state.setupAccount();
-  } finally {
-    restore();
-  }
-  const elapsed = performance.now() - begin;
-  if (messages.length > 0)
-    throw new Error(`The start failed: ${messages.join(', ')}\n${log.slice(-3).join('\n')}`);
-  return elapsed;
+  return start.ms;
 }
 
 async function measure(server: FixtureServer, seriesCount: number, episodeCount: number): Promise<Timing> {
-  const root = mkdtempSync(join(tmpdir(), 'sync-bench-'));
-  const databasesDir = join(root, 'databases');
-  const externalDir = join(root, 'external');
-  mkdirSync(databasesDir);
-  mkdirSync(externalDir);
+  const device = newDevice();
   try {
     fillCatalogue(server, seriesCount, episodeCount);
-    const firstMs = await timeStart(server, databasesDir, externalDir);
-    const nothingNewMs = await timeStart(server, databasesDir, externalDir);
+    const firstMs = await timeStart(server, device);
+    const nothingNewMs = await timeStart(server, device);
     return { series: seriesCount, episodes: episodeCount, firstMs, nothingNewMs };
   } finally {
     await resetSingletons();
-    rmSync(root, { recursive: true, force: true });
+    device.remove();
   }
 }
 

@@ -14,6 +14,7 @@ import {
 } from '../server/content_server';
 import { buildFor, freePort, launchBrowser, root } from '../test/support/browser';
 import { buildReferencePages } from '../test/support/page_bundle';
+import { median } from '../test/support/stats';
 
 const CPU_SLOWDOWN = 4;
 const ROUNDS = 7;
@@ -126,7 +127,6 @@ async function profiled(page: Page, cdp: CDPSession, url: string, name: string):
 }
 
 const fmt = (values: number[]) => values.map((v) => v.toFixed(1)).join(', ');
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 interface Row {
   name: string;

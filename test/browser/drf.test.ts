@@ -36,12 +36,17 @@ let front: FrontServer;
 // Build A: the web export every setup serves; B, for another token on the same origin, is deployed later.
 let tokenA: string;
 let webA: string;
+let webB: Promise<string>;
 const cleanups: (() => Promise<unknown>)[] = [];
 
 test.beforeAll(async () => {
   const web = await webExport();
   cleanups.push(() => web.remove());
   ({ token: tokenA, dir: webA } = web);
+  // B is built while the tests before its own run; a failed build fails that test, when it takes the build.
+  webB = buildFor(`http://127.0.0.1:${web.port}`, tokenB);
+  webB.catch(() => undefined);
+  cleanups.push(() => webB.then((dir) => rm(dir, { recursive: true, force: true })));
   front = await startFront(web.port, webA);
   cleanups.push(() => front.close());
   browser = await launchBrowser();
@@ -242,11 +247,9 @@ test.describe.serial('a Django REST Framework server', () => {
 
   test('a new build on the same origin runs at the next start, and starts from its worker without its page', async () => {
     // The first listener's profile ran build A in the first test; the podcaster deploys B, for a new token.
-    const port = Number(new URL(front.origin).port);
-    const webB = await buildFor(`http://127.0.0.1:${port}`, tokenB);
-    cleanups.push(() => rm(webB, { recursive: true, force: true }));
+    const dirB = await webB;
     await serve({});
-    front.webDir = webB;
+    front.webDir = dirB;
     const since = front.requests.length;
     await withStart(listener, `${front.origin}/`, async ({ page, errorShown }) => {
       await seriesShown(page, ALL_SERIES);
@@ -255,7 +258,7 @@ test.describe.serial('a Django REST Framework server', () => {
       assert.ok(api.length >= 2, 'both lists were asked for');
       assert.deepEqual(new Set(api.map((r) => r.authorization)), new Set([`Token ${tokenB}`]));
       // Its worker takes over at once: its copy of the page and bundle replace the first build's.
-      const [bundleA, bundleB] = [(await bundleNames(webA))[0], (await bundleNames(webB))[0]];
+      const [bundleA, bundleB] = [(await bundleNames(webA))[0], (await bundleNames(dirB))[0]];
       await page.evaluate(`new Promise((resolve) => {
         const done = async () => {
           const worker = navigator.serviceWorker.controller;
@@ -278,7 +281,7 @@ test.describe.serial('a Django REST Framework server', () => {
     front.stalled.add('/');
     await withStart(listener, `${front.origin}/`, async ({ page }) => {
       await seriesShown(page, ALL_SERIES);
-      assert.deepEqual(await scripts(page), await bundleNames(webB));
+      assert.deepEqual(await scripts(page), await bundleNames(dirB));
     });
     front.stalled.clear();
 
@@ -286,7 +289,7 @@ test.describe.serial('a Django REST Framework server', () => {
     await withStart(listener, `${front.origin}/`, async ({ page, errorShown }) => {
       await seriesShown(page, ALL_SERIES);
       assert.equal(await errorShown(), true, 'the unreachable server is reported');
-      assert.deepEqual(await scripts(page), await bundleNames(webB));
+      assert.deepEqual(await scripts(page), await bundleNames(dirB));
     });
   });
 });

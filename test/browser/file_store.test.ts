@@ -66,6 +66,15 @@ window.check = {
     const removed = (await removePartialFiles('opfs:/left')).sort();
     return { removed, names: (await fileStore.listFiles('opfs:/left')).sort(), missing: await fileStore.listFiles('opfs:/none') };
   },
+  /** fileExists and directoryExists of a file, a missing file, a file in a missing folder and a folder. */
+  async existence() {
+    await this.writeText('opfs:/here/a.mp3', 'a');
+    const answers = [];
+    for (const path of ['opfs:/here/a.mp3', 'opfs:/here/b.mp3', 'opfs:/nowhere/a.mp3', 'opfs:/here'])
+      answers.push([path, await fileStore.fileExists(path), await fileStore.directoryExists(path)]);
+    const refusal = await fileStore.fileExists('/here/a.mp3').then(String, (error) => error.name);
+    return { answers, refusal };
+  },
   async writeText(path, text) {
     const file = await fileStore.openForWrite(path);
     await file.write(new TextEncoder().encode(text));
@@ -83,6 +92,15 @@ const MODES = {
     const write = FileSystemWritableFileStream.prototype.write;
     FileSystemWritableFileStream.prototype.write = function (data) {
       return write.call(this, ArrayBuffer.isView(data) ? data.buffer : data);
+    };`,
+  // WebKit's move refuses a target that holds a file: the store removes that one first.
+  'with a move that refuses a file at its target, as WebKit does': `
+    const owner = [FileSystemFileHandle.prototype, FileSystemHandle.prototype].find((p) => Object.hasOwn(p, 'move'));
+    const move = owner.move;
+    owner.move = async function (directory, name) {
+      const taken = await directory.getFileHandle(name).then(() => true, () => false);
+      if (taken) throw new DOMException('A file is at the target', 'InvalidModificationError');
+      return move.call(this, directory, name);
     };`,
   'without createWritable': 'delete FileSystemFileHandle.prototype.createWritable;',
   'without createWritable or move':
@@ -170,6 +188,16 @@ for (const [mode, change] of Object.entries(MODES)) {
         removed: ['3.mp3.part', '4.mp3.part.crswap'],
         names: ['5.mp3'],
         missing: [],
+      });
+
+      assert.deepEqual(await page.evaluate('window.check.existence()'), {
+        answers: [
+          ['opfs:/here/a.mp3', true, false],
+          ['opfs:/here/b.mp3', false, false],
+          ['opfs:/nowhere/a.mp3', false, false],
+          ['opfs:/here', false, true],
+        ],
+        refusal: 'UnsupportedPathError',
       });
 
       const workers = (await page.evaluate('window.workers')) as number;

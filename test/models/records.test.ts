@@ -2,24 +2,10 @@
 import { defineRecord, RecordFormatError, RecordTypeError } from '../../src/models/base_model';
 import { EpisodeModel } from '../../src/models/episode_model';
 import { SeriesModel } from '../../src/models/series_model';
+import { episodeRow, seriesRow } from '../support/records';
 
-const series = {
-  id: 7,
-  title: 'Tales',
-  sub_title: 'Other',
-  description: 'About',
-  cover: 'c.jpg',
-  timestamp: 100,
-};
-const episode = {
-  id: 3,
-  series: 7,
-  title: 'One',
-  description: 'D',
-  path: '/a.mp3',
-  length: '',
-  timestamp: 5,
-};
+const series = seriesRow({ sub_title: 'Other' });
+const episode = episodeRow();
 
 describe('fromMap rejects bad values, naming the first bad key in lookup order', () => {
   it.each([

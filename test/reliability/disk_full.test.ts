@@ -22,7 +22,8 @@ import type { FileStore } from '../../src/platform/files/types';
 import { resetSingletons } from '../../src/platform/singleton';
 import { inspectDevice } from '../support/device_check';
 import { startPacedServer, type PacedServer } from '../support/paced_server';
-import { series, startApp, TOKEN, type Device } from '../support/start_harness';
+import { startApp, TOKEN, type Device } from '../support/start_harness';
+import { series } from '../support/wire';
 
 const MB = 1024 * 1024;
 const DISK_BYTES = 8 * MB;

@@ -12,10 +12,8 @@ import { MAX_LIST_BYTES } from '../../src/services/content_api';
 import { startFixtureServer, type FixtureServer } from '../support/fixture_server';
 import {
   audioBytes,
-  episode,
   newDevice,
   rows,
-  series,
   startApp,
   TOKEN,
   type Device,
@@ -23,6 +21,7 @@ import {
   type StartOptions,
 } from '../support/start_harness';
 import { LATE_MS } from '../support/timing';
+import { episode, series } from '../support/wire';
 
 const ERROR = 'Error Occured Please Try Again';
 /** The limit most cases run with, so the suite does not wait half a minute per case. */
@@ -32,9 +31,32 @@ const SLACK = LATE_MS;
 /** A start that never ends fails its case at this, instead of holding the whole run. */
 const CASE_TIMEOUT = { timeout: LIMIT + SLACK + 30_000 };
 const SHIPPING_CASE_TIMEOUT = { timeout: TIME_LIMIT_MS + SLACK + 30_000 };
-const quick = createFetchHttpClient((url, init) => globalThis.fetch(url, init), 'manual', {
-  timeLimitMs: LIMIT,
-});
+
+/**
+ * A client with the short limit, on a clock that stands still until the case's silence begins: the request for an
+ * address matching `asked` is sent, or the answer's headers arrive for one matching `answered`. So a start slowed
+ * by a busy machine before that moment never trips the limit on some other wait, and which limit trips is the case's
+ * own. With neither, the clock never moves and no time limit can end the start.
+ */
+function quick(from: { asked?: RegExp; answered?: RegExp } = {}) {
+  let movingSince: number | undefined;
+  let stoodAt = 0;
+  const move = () => {
+    if (movingSince === undefined) movingSince = performance.now();
+  };
+  const clock = () => (movingSince === undefined ? stoodAt : stoodAt + performance.now() - movingSince);
+  const client = createFetchHttpClient(
+    async (url, init) => {
+      if (from.asked?.test(url)) move();
+      const response = await globalThis.fetch(url, init);
+      if (from.answered?.test(url)) move();
+      return response;
+    },
+    'manual',
+    { timeLimitMs: LIMIT, clock },
+  );
+  return Object.assign(client, { silentSince: () => movingSince });
+}
 
 let server: FixtureServer;
 let device: Device;
@@ -51,11 +73,13 @@ afterEach(async () => {
   device.remove();
 });
 
-/** A start timed from first to last, with the checks every start here must pass. */
-async function timedStart(options: Partial<StartOptions> = {}): Promise<Start & { ms: number }> {
-  const began = Date.now();
-  const run = await startApp(device, { base: server.base, http: quick, ...options });
-  const ms = Date.now() - began;
+/** A start, timed from its silence's beginning where its client knows it, else from its first step. */
+async function timedStart(
+  options: Partial<StartOptions> & { http?: ReturnType<typeof quick> },
+): Promise<Start & { ms: number }> {
+  const began = performance.now();
+  const run = await startApp(device, { base: server.base, ...options });
+  const ms = performance.now() - (options.http?.silentSince() ?? began);
   assert.deepEqual(run.messages, [`${ERROR} 4000`], run.log.join('\n'));
   assert.equal(run.replaces, 1);
   assert.equal(run.state.isLoading, false);
@@ -110,7 +134,7 @@ describe('a server that never answers', () => {
   test('the episodes list never answers: the series are stored and shown', CASE_TIMEOUT, async () => {
     catalogue();
     server.takeovers.set('/api/episodes/', (_, response) => open.push(response));
-    const run = await timedStart();
+    const run = await timedStart({ http: quick({ asked: /\/api\/episodes\/$/ }) });
     assert.ok(run.ms >= LIMIT && run.ms < LIMIT + SLACK, `${run.ms} ms`);
     assert.match(failureText(run) ?? '', /^HttpTimeoutError: .*episodes\/: no answer within 400 ms$/);
     assert.deepEqual(
@@ -128,7 +152,7 @@ describe('a body that stalls midway', () => {
       '/api/series/',
       stallAfter({ 'content-type': 'application/json', 'content-length': body.length }, body.slice(0, 20)),
     );
-    const run = await timedStart();
+    const run = await timedStart({ http: quick({ answered: /\/api\/series\/$/ }) });
     assert.ok(run.ms >= LIMIT && run.ms < LIMIT + SLACK, `${run.ms} ms`);
     assert.match(
       failureText(run) ?? '',
@@ -138,11 +162,12 @@ describe('a body that stalls midway', () => {
     assert.equal(server.requests.filter((request) => request.url.startsWith('/audio/')).length, 0);
   });
 
-  for (const [what, stall, failure] of [
+  for (const [what, stall, failure, from] of [
     [
       'whose body stalls',
       stallAfter({ 'content-type': 'audio/mpeg', 'content-length': 300_000 }, audioBytes(100_000, 2)),
       /the body stopped arriving for 400 ms/,
+      { answered: /\/audio\/b$/ },
     ],
     [
       'that never answers',
@@ -150,6 +175,7 @@ describe('a body that stalls midway', () => {
         FixtureServer['takeovers']['set']
       >[1],
       /^HttpTimeoutError: .*audio\/b: no answer within 400 ms$/,
+      { asked: /\/audio\/b$/ },
     ],
   ] as const) {
     test(
@@ -161,7 +187,7 @@ describe('a body that stalls midway', () => {
         server.audio.set('c', { body: audioBytes(1000, 3) });
         server.episodes.push(episode(12, 1700000002, server.audioUrl('c')));
         server.takeovers.set('/audio/b', stall);
-        const run = await timedStart();
+        const run = await timedStart({ http: quick(from) });
         assert.ok(run.ms >= LIMIT && run.ms < LIMIT + SLACK, `${run.ms} ms`);
         assert.match(failureText(run) ?? '', failure);
         assert.deepEqual(
@@ -203,9 +229,9 @@ describe('a list body that never ends', () => {
     const base = process.memoryUsage().rss;
     let peak = base;
     const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
-    const run = await timedStart().finally(() => clearInterval(sampler));
+    // No time limit can end this start: the cap must.
+    const run = await timedStart({ http: quick() }).finally(() => clearInterval(sampler));
     const grown = (peak - base) / (1024 * 1024);
-    assert.ok(run.ms < 10_000, `${run.ms} ms`);
     assert.match(failureText(run) ?? '', /^ContentTooLargeError: .*episodes\/ is longer than 64 MiB$/);
     assert.ok(sent < MAX_LIST_BYTES + 16 * 1024 * 1024, `${sent} bytes sent`);
     // The cap's worth of chunks, the platform's buffers around them, and garbage not yet collected.

@@ -5,24 +5,11 @@ import { resetSingletons } from '../../src/platform/singleton';
 import { dbService, type TableName } from '../../src/services/database_service';
 import { Operations, resService } from '../../src/services/result_service';
 import { installPlatform } from '../support/platform';
+import { episodeRecord, seriesRecord } from '../support/records';
 import { freshStore, type StoreFixture } from '../support/store';
 
-const tales = SeriesModel.fromMap({
-  id: 7,
-  title: 'Tales',
-  description: 'About',
-  cover: 'c.jpg',
-  timestamp: 100,
-});
-const episode = EpisodeModel.fromMap({
-  id: 3,
-  series: 7,
-  title: 'One',
-  description: 'D',
-  path: '/a.mp3',
-  length: '',
-  timestamp: 5,
-});
+const tales = seriesRecord();
+const episode = episodeRecord();
 
 let store: StoreFixture;
 beforeEach(async () => {

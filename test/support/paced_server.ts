@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { seededBytes } from './seeded';
-import { episode, series } from './start_harness';
+import { episode, series } from './wire';
 
 export interface ServedEpisode {
   id: number;

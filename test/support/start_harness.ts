@@ -2,6 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 
 import { installPlatform } from './platform';
 import type { LinkKind } from '../../src/platform/connectivity/types';
@@ -66,6 +67,8 @@ export interface Start {
   loading: boolean[];
   /** The failure setupAccount passed on, if any. */
   rejection: unknown;
+  /** Milliseconds from the splash state's creation until setupAccount settled. */
+  ms: number;
 }
 
 /** One start of the app, as a new process would run it: fresh singletons on the same files. */
@@ -93,8 +96,10 @@ export async function startApp(device: Device, options: StartOptions): Promise<S
     replaces: 0,
     loading: [],
     rejection: undefined,
+    ms: 0,
   };
   const restore = captureDebugLog(events);
+  const begin = performance.now();
   try {
     start.state = new _SplashPageState(
       {
@@ -113,6 +118,7 @@ export async function startApp(device: Device, options: StartOptions): Promise<S
       start.rejection = error ?? new Error('rejected');
     });
   } finally {
+    start.ms = performance.now() - begin;
     restore();
   }
   start.log = events.filter((line) => !line.startsWith('MESSAGE '));
@@ -123,32 +129,6 @@ export async function startApp(device: Device, options: StartOptions): Promise<S
 /** The stored rows of a table, read after the start with the same store. */
 export async function rows(table: 'series' | 'episodes'): Promise<StoredRow[]> {
   return dbService().fetch(table);
-}
-
-export function series(id: number | null, title: string, extra: Record<string, unknown> = {}) {
-  return {
-    id,
-    title,
-    sub_title: 'sub ' + title,
-    description: 'About ' + title,
-    cover: 'c.jpg',
-    timestamp: 1,
-    ...extra,
-  };
-}
-
-export function episode(id: number | null, timestamp: number | string, audiofile: string | null, extra = {}) {
-  return {
-    id,
-    series: 1,
-    title: `Episode ${id}`,
-    description: `Notes ${id}`,
-    path: null,
-    length: '12:00',
-    timestamp,
-    audiofile,
-    ...extra,
-  };
 }
 
 /** Bytes that differ from file to file. */

@@ -10,15 +10,10 @@ import { Glyph } from '../../src/views/glyph';
 import { GLYPHS } from '../../src/views/glyph_codes';
 import { renderStack, type StackUnderTest } from '../support/navigator';
 import { installPlatform } from '../support/platform';
+import { episodeRecord } from '../support/records';
 
 const PATH = 'file:///doc/audios/1700000000.mp3';
-const episode = new EpisodeModel({
-  id: 3,
-  series: 1,
-  title: 'Third',
-  description: 'About three.',
-  path: PATH,
-});
+const episode = episodeRecord({ series: 1, title: 'Third', description: 'About three.', path: PATH });
 
 let audio: FakeAudio;
 let beneathRenders = 0;

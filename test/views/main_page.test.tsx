@@ -11,6 +11,7 @@ import { MainPage } from '../../src/views/main_page';
 import type { RootStackParamList } from '../../src/views/routes';
 import { renderStack } from '../support/navigator';
 import { deferred } from '../support/platform';
+import { seriesRecord } from '../support/records';
 import { openTempStore, type TempStore } from '../support/temp_store';
 
 // Every state the list area was drawn in, first frame included.
@@ -42,9 +43,6 @@ function SeriesProbe() {
 function renderApp(strict = false) {
   return renderStack({ MainPage, SeriesPage: SeriesProbe }, { strict });
 }
-
-const series = (id: number, title: string) =>
-  new SeriesModel({ id, title, description: `About ${title}`, cover: `cover${id}.jpg`, timestamp: 100 + id });
 
 let store: TempStore;
 let log: string[];
@@ -94,7 +92,11 @@ test('the first frame is busy, never the empty message; an empty table then show
 });
 
 test('lists the series in read order; a tap opens that record, and coming back reads nothing again', async () => {
-  await store.save(series(2, 'Beta'), series(1, 'Alpha'), series(3, 'Gamma'));
+  await store.save(
+    seriesRecord({ id: 2, title: 'Beta' }),
+    seriesRecord({ id: 1, title: 'Alpha' }),
+    seriesRecord({ id: 3, title: 'Gamma' }),
+  );
   const fetch = jest.spyOn(DatabaseService.prototype, 'fetch');
   await renderApp();
   await screen.findByRole('button', { name: 'Alpha' });
@@ -105,7 +107,7 @@ test('lists the series in read order; a tap opens that record, and coming back r
 
   fireEvent.press(screen.getByRole('button', { name: 'Beta' }));
   expect(await screen.findByText('Series screen: Beta')).toBeTruthy();
-  expect(opened.at(-1)).toEqual(series(2, 'Beta'));
+  expect(opened.at(-1)).toEqual(seriesRecord({ id: 2, title: 'Beta' }));
   expect(opened.at(-1)).toBeInstanceOf(SeriesModel);
 
   fireEvent.press(screen.getByRole('button', { name: 'Probe back' }));
@@ -116,9 +118,9 @@ test('lists the series in read order; a tap opens that record, and coming back r
 });
 
 test('one malformed row among good ones lists none and logs the stack, then the text', async () => {
-  await store.save(series(1, 'Alpha'));
+  await store.save(seriesRecord({ id: 1, title: 'Alpha' }));
   await store.run('INSERT INTO series VALUES (2, ?, ?, ?, ?, ?)', ['Beta', 'Beta', '', '', 'soon']);
-  await store.save(series(3, 'Gamma'));
+  await store.save(seriesRecord({ id: 3, title: 'Gamma' }));
   await renderApp();
   expect(await screen.findByText('No Stock Available')).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Alpha' })).toBeNull();
@@ -142,7 +144,7 @@ test('a row without a title shows empty text and still runs its action; a long t
 });
 
 test('survives strict mode: after the rehearsed remount the rows show once, busy first', async () => {
-  await store.save(series(1, 'Alpha'), series(2, 'Beta'));
+  await store.save(seriesRecord({ id: 1, title: 'Alpha' }), seriesRecord({ id: 2, title: 'Beta' }));
   await renderApp(true);
   await screen.findByRole('button', { name: 'Alpha' });
   expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Alpha', 'Beta']);
@@ -152,7 +154,7 @@ test('survives strict mode: after the rehearsed remount the rows show once, busy
 });
 
 test('a double tap on a row opens one series screen', async () => {
-  await store.save(series(1, 'Alpha'), series(2, 'Beta'));
+  await store.save(seriesRecord({ id: 1, title: 'Alpha' }), seriesRecord({ id: 2, title: 'Beta' }));
   const stack = await renderApp();
   await screen.findByRole('button', { name: 'Alpha' });
   const [alpha, beta] = ['Alpha', 'Beta'].map((name) => screen.getByRole('button', { name }));

@@ -4,10 +4,8 @@ import { resetSingletons } from '../../src/platform/singleton';
 import { captureDebugLog } from '../../src/services/debug_log';
 import { _MainPageState } from '../../src/views/main_page_state';
 import { installPlatform } from '../support/platform';
+import { seriesRecord } from '../support/records';
 import { openTempStore, type TempStore } from '../support/temp_store';
-
-const series = (id: number, title: string) =>
-  new SeriesModel({ id, title, description: `About ${title}`, cover: '', timestamp: 1 });
 
 let store: TempStore;
 let log: string[];
@@ -25,7 +23,11 @@ afterEach(async () => {
 });
 
 test('is idle and empty at creation, busy as soon as the read starts, then lists the rows in read order', async () => {
-  await store.save(series(2, 'Beta'), series(1, 'Alpha'), series(3, 'Gamma'));
+  await store.save(
+    seriesRecord({ id: 2, title: 'Beta' }),
+    seriesRecord({ id: 1, title: 'Alpha' }),
+    seriesRecord({ id: 3, title: 'Gamma' }),
+  );
   const state = new _MainPageState();
   expect(state.isLoading).toBe(false);
   expect(state.seriesList).toEqual([]);
@@ -56,7 +58,7 @@ test('an empty table is no failure: nothing listed, nothing logged', async () =>
 });
 
 test('one malformed row keeps the whole previous list and logs the stack, then the text', async () => {
-  await store.save(series(1, 'Alpha'), series(2, 'Beta'));
+  await store.save(seriesRecord({ id: 1, title: 'Alpha' }), seriesRecord({ id: 2, title: 'Beta' }));
   const state = new _MainPageState();
   await state._loadSeries();
   expect(state.seriesList).toHaveLength(2);

@@ -3,7 +3,7 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { EpisodeModel } from '../../src/models/episode_model';
+import type { EpisodeModel } from '../../src/models/episode_model';
 import { SeriesModel } from '../../src/models/series_model';
 import { DatabaseService } from '../../src/services/database_service';
 import { captureDebugLog } from '../../src/services/debug_log';
@@ -12,6 +12,7 @@ import { SeriesPage } from '../../src/views/series_page';
 import { _SeriesPageState } from '../../src/views/series_page_state';
 import { renderStack, type StackUnderTest } from '../support/navigator';
 import { deferred } from '../support/platform';
+import { episodeRecord, seriesRecord } from '../support/records';
 import { openTempStore, type TempStore } from '../support/temp_store';
 
 const played: EpisodeModel[] = [];
@@ -46,23 +47,7 @@ function holdQueries() {
   return gate;
 }
 
-const seven = new SeriesModel({
-  id: 7,
-  title: 'Seven',
-  description: 'All about seven.',
-  cover: '',
-  timestamp: 1,
-});
-const episode = (id: number, seriesId: number, title: string) =>
-  new EpisodeModel({
-    id,
-    series: seriesId,
-    title,
-    description: `Ep ${id}`,
-    path: `/a/${id}.mp3`,
-    length: '',
-    timestamp: id,
-  });
+const seven = seriesRecord({ id: 7, title: 'Seven', description: 'All about seven.' });
 
 let store: TempStore;
 let log: string[];
@@ -72,10 +57,7 @@ beforeEach(async () => {
   store = await openTempStore();
   // The lists batch their cell updates on timers: under fake timers those run only inside act (waitFor advances them).
   jest.useFakeTimers();
-  await store.save(
-    seven,
-    new SeriesModel({ id: 8, title: 'Eight', description: '', cover: '', timestamp: 1 }),
-  );
+  await store.save(seven, seriesRecord({ id: 8, title: 'Eight' }));
   played.length = 0;
   log = [];
   restoreLog = captureDebugLog(log);
@@ -90,7 +72,11 @@ afterEach(async () => {
 });
 
 test("lists only this series' episodes; a tap opens the player with that record", async () => {
-  await store.save(episode(1, 7, 'Seven one'), episode(2, 8, 'Eight one'), episode(3, 7, 'Seven two'));
+  await store.save(
+    episodeRecord({ id: 1, series: 7, title: 'Seven one' }),
+    episodeRecord({ id: 2, series: 8, title: 'Eight one' }),
+    episodeRecord({ id: 3, series: 7, title: 'Seven two' }),
+  );
   await openSeries(seven);
   expect(screen.getByTestId('app-bar-title').props.children).toBe('Seven');
   await screen.findByRole('button', { name: 'Seven one' });
@@ -100,7 +86,7 @@ test("lists only this series' episodes; a tap opens the player with that record"
   const query = jest.spyOn(DatabaseService.prototype, 'query');
   fireEvent.press(screen.getByRole('button', { name: 'Seven two' }));
   expect(await screen.findByText('Player: Seven two')).toBeTruthy();
-  expect(played.at(-1)).toEqual(episode(3, 7, 'Seven two'));
+  expect(played.at(-1)).toEqual(episodeRecord({ id: 3, series: 7, title: 'Seven two' }));
 
   // Back from the player: the same rows on the Episodes tab, and nothing read again.
   act(() => stack.navigation.goBack());
@@ -112,7 +98,7 @@ test("lists only this series' episodes; a tap opens the player with that record"
 });
 
 test('during its page transition the screen takes no tap; once it has arrived a tap opens at once', async () => {
-  await store.save(episode(1, 7, 'Seven one'));
+  await store.save(episodeRecord({ id: 1, series: 7, title: 'Seven one' }));
   await openSeries(seven);
   const row = await screen.findByRole('button', { name: 'Seven one' });
   // The phone's stack reports the series screen's transition; the last screen holding the handlers is this one.
@@ -144,7 +130,7 @@ test('Summary shows the description while the episodes still load; an empty seri
 });
 
 test('going back while the read runs returns to the list without an error and drops the late result', async () => {
-  await store.save(episode(1, 7, 'Late'));
+  await store.save(episodeRecord({ id: 1, series: 7, title: 'Late' }));
   const gate = holdQueries();
   const dispose = jest.spyOn(_SeriesPageState.prototype, 'dispose');
   const consoleError = jest.spyOn(console, 'error');
@@ -169,7 +155,10 @@ test('a series without title or description shows an empty title and an empty ca
 });
 
 test('survives strict mode: after the rehearsed remount the episodes show once, on the Episodes tab', async () => {
-  await store.save(episode(1, 7, 'Seven one'), episode(3, 7, 'Seven two'));
+  await store.save(
+    episodeRecord({ id: 1, series: 7, title: 'Seven one' }),
+    episodeRecord({ id: 3, series: 7, title: 'Seven two' }),
+  );
   await openSeries(seven, true);
   await screen.findByRole('button', { name: 'Seven one' });
   expect(screen.getAllByRole('button', { name: /^Seven / })).toHaveLength(2);

@@ -5,19 +5,9 @@ import { DatabaseService } from '../../src/services/database_service';
 import { captureDebugLog } from '../../src/services/debug_log';
 import { _SeriesPageState, readEpisodesAhead } from '../../src/views/series_page_state';
 import { deferred } from '../support/platform';
+import { episodeRecord, seriesRecord } from '../support/records';
 import { openTempStore, type TempStore } from '../support/temp_store';
 import { LATE_MS } from '../support/timing';
-
-const episode = (id: number, seriesId: number, title: string) =>
-  new EpisodeModel({
-    id,
-    series: seriesId,
-    title,
-    description: '',
-    path: `/a/${id}.mp3`,
-    length: '',
-    timestamp: id,
-  });
 
 let store: TempStore;
 let log: string[];
@@ -25,11 +15,7 @@ let restoreLog: () => void;
 
 beforeEach(async () => {
   store = await openTempStore();
-  await store.save(
-    ...[1, 7, 8].map(
-      (id) => new SeriesModel({ id, title: `S${id}`, description: '', cover: '', timestamp: 1 }),
-    ),
-  );
+  await store.save(...[1, 7, 8].map((id) => seriesRecord({ id, title: `S${id}` })));
   log = [];
   restoreLog = captureDebugLog(log);
 });
@@ -44,7 +30,12 @@ test.each([
   ['its own id', new SeriesModel({ id: 7, title: 'Seven' }), ['7a', '7b']],
   ['series 1 when it has no id', new SeriesModel({ title: 'No id' }), ['1a']],
 ])('reads only the episodes of %s', async (_, series, titles) => {
-  await store.save(episode(1, 7, '7a'), episode(2, 8, '8a'), episode(3, 1, '1a'), episode(4, 7, '7b'));
+  await store.save(
+    episodeRecord({ id: 1, series: 7, title: '7a' }),
+    episodeRecord({ id: 2, series: 8, title: '8a' }),
+    episodeRecord({ id: 3, series: 1, title: '1a' }),
+    episodeRecord({ id: 4, series: 7, title: '7b' }),
+  );
   const state = new _SeriesPageState(series);
   expect([state.isLoading, state.episodeList]).toEqual([false, []]);
   const done = state._loadEpisodes();
@@ -62,7 +53,7 @@ test('binds the id as an argument instead of writing it into the statement', asy
 });
 
 test('a malformed row lists none and logs the failure text only, without a stack', async () => {
-  await store.save(episode(1, 7, 'good'));
+  await store.save(episodeRecord({ id: 1, series: 7, title: 'good' }));
   await store.run('INSERT INTO episodes VALUES (2, 7, ?, ?, ?, ?, ?)', ['bad', '', '', '', 'later']);
   const state = new _SeriesPageState(new SeriesModel({ id: 7 }));
   const emptied = new Promise<void>((resolve) =>
@@ -81,7 +72,7 @@ test('a malformed row lists none and logs the failure text only, without a stack
 });
 
 test('a read that ends after dispose changes nothing and rebuilds nothing', async () => {
-  await store.save(episode(1, 7, 'late'));
+  await store.save(episodeRecord({ id: 1, series: 7, title: 'late' }));
   const gate = deferred<void>();
   const real = DatabaseService.prototype.query;
   jest.spyOn(DatabaseService.prototype, 'query').mockImplementation(async function (
@@ -106,7 +97,10 @@ test('a read that ends after dispose changes nothing and rebuilds nothing', asyn
 
 describe('the read begun at the tap', () => {
   it('is the screen’s one read, and a screen for another series reads its own', async () => {
-    await store.save(episode(1, 7, '7a'), episode(2, 8, '8a'));
+    await store.save(
+      episodeRecord({ id: 1, series: 7, title: '7a' }),
+      episodeRecord({ id: 2, series: 8, title: '8a' }),
+    );
     const query = jest.spyOn(DatabaseService.prototype, 'query');
     const seven = new SeriesModel({ id: 7, title: 'Seven' });
     await readEpisodesAhead(seven);

@@ -10,16 +10,15 @@ import { startFixtureServer, type FixtureServer } from '../support/fixture_serve
 import { installPlatform } from '../support/platform';
 import {
   audioBytes,
-  episode,
   newDevice,
   rows,
-  series,
   startApp,
   TOKEN,
   type Device,
   type Start,
 } from '../support/start_harness';
 import { recordingDriver } from '../support/store';
+import { episode, series } from '../support/wire';
 
 const ERROR = 'Error Occured Please Try Again 4000';
 const NO_NETWORK = 'Failed To Connected To A Network 4000';

@@ -15,15 +15,7 @@ export const fileStore: FileStore = {
       ? OPFS_ROOT
       : undefined;
   },
-  async directoryExists(path) {
-    try {
-      await directoryAt(segmentsOf(path), false);
-      return true;
-    } catch (error) {
-      if (isNotFound(error)) return false;
-      throw error;
-    }
-  },
+  directoryExists: (path) => found(() => directoryAt(segmentsOf(path), false)),
   openForWrite,
   async moveFile(from, to) {
     const [fromDirectory, fromName] = await locate(from, false);
@@ -35,7 +27,7 @@ export const fileStore: FileStore = {
         await handle.move(toDirectory, toName);
         return;
       } catch (error) {
-        if (isNotFound(error) || !(await hasFile(toDirectory, toName))) throw error;
+        if (isNotFound(error) || !(await found(() => toDirectory.getFileHandle(toName)))) throw error;
       }
       // WebKit refuses to move onto a file: that one goes first, so for a moment there is none at the target.
       await toDirectory.removeEntry(toName);
@@ -58,15 +50,7 @@ export const fileStore: FileStore = {
     return names;
   },
   deleteFile,
-  async fileExists(path) {
-    try {
-      await fileHandle(path);
-      return true;
-    } catch (error) {
-      if (isNotFound(error)) return false;
-      throw error;
-    }
-  },
+  fileExists: (path) => found(() => fileHandle(path)),
 };
 
 /**
@@ -143,9 +127,10 @@ async function copyFile(source: Blob, to: string): Promise<void> {
   }
 }
 
-async function hasFile(directory: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+/** Whether the entry that `lookUp` gets is there: a missing one, or a missing folder on its way, is no error. */
+async function found(lookUp: () => Promise<unknown>): Promise<boolean> {
   try {
-    await directory.getFileHandle(name);
+    await lookUp();
     return true;
   } catch (error) {
     if (isNotFound(error)) return false;
