@@ -120,7 +120,10 @@ describe('the read begun at the tap', () => {
   });
 
   it('once done, is listed in the turn the screen starts: busy, then the rows, then idle, before any await', async () => {
-    await store.save(episode(1, 7, '7a'), episode(2, 7, '7b'));
+    await store.save(
+      episodeRecord({ id: 1, series: 7, title: '7a' }),
+      episodeRecord({ id: 2, series: 7, title: '7b' }),
+    );
     const query = jest.spyOn(DatabaseService.prototype, 'query');
     const seven = new SeriesModel({ id: 7 });
     await readEpisodesAhead(seven);
