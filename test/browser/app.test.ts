@@ -15,6 +15,7 @@ import {
 } from '../../server/content_server';
 import {
   browserArgs,
+  closeReleasingStore,
   findChromium,
   freshProfile,
   goOffline,
@@ -161,7 +162,7 @@ test.describe.serial('start-up', () => {
       await screenshot(page, `failure-${Date.now()}`).catch(() => undefined);
       throw error;
     } finally {
-      await page.close();
+      await closeReleasingStore(page);
     }
   }
 
@@ -236,7 +237,7 @@ test.describe.serial('start-up', () => {
     assert.equal(audioRequests().length, withAudio, 'every episode with audio is downloaded once');
     assert.deepEqual(errors, []);
     // One page at a time per profile: the database file can be open in one tab only.
-    await page.close();
+    await closeReleasingStore(page);
   });
 
   test('a download without a length shows its title under way with a bar of no set share, no figure', async () => {
@@ -684,7 +685,7 @@ test.describe.serial('start-up', () => {
       await second.getByText('The App Is Open In Another Tab').waitFor({ timeout: 30_000 });
       assert.equal(await second.getByText('Error Occured Please Try Again').count(), 0);
       await second.close();
-      await first.close();
+      await closeReleasingStore(first);
     });
 
     test('a full storage is named, and what is stored stays as it was while the series still update', async () => {

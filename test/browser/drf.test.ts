@@ -11,6 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
   buildFor,
+  closeReleasingStore,
   freshProfile,
   launchBrowser,
   screenshot,
@@ -139,7 +140,7 @@ async function withStart(
     await screenshot(run.page, `drf-failure-${Date.now()}`).catch(() => undefined);
     throw error;
   } finally {
-    await run.page.close();
+    await closeReleasingStore(run.page);
   }
 }
 

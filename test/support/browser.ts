@@ -157,3 +157,58 @@ export async function goOffline(page: Page): Promise<void> {
       "Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });",
   });
 }
+
+// Run in a worker of the app's origin: takes and lets go every file of the origin's private storage, answering
+// whether none is still held. The database engine holds its files' access handles while its worker lives.
+const STORE_FREE_PROBE = `
+  const holdAll = async (directory, held) => {
+    for await (const handle of directory.values()) {
+      if (handle.kind === 'directory') await holdAll(handle, held);
+      else held.push(await handle.createSyncAccessHandle());
+    }
+  };
+  onmessage = async () => {
+    const held = [];
+    try {
+      await holdAll(await navigator.storage.getDirectory(), held);
+      postMessage(true);
+    } catch (error) {
+      postMessage(error && error.name === 'NoModificationAllowedError' ? false : String(error));
+    } finally {
+      for (const handle of held) handle.close();
+    }
+  };`;
+
+/**
+ * Closes a page of the app and waits until the store it held is free. The browser ends a closed page's workers
+ * after the close has returned, so a page opened at once may find the database still held, as a second tab would.
+ */
+export async function closeReleasingStore(page: Page): Promise<void> {
+  const origin = new URL(page.url()).origin;
+  const context = page.context();
+  await page.close();
+  if (!origin.startsWith('http')) return;
+  const probe = await context.newPage();
+  try {
+    // A file of the origin that runs no app code.
+    await probe.goto(`${origin}/manifest.webmanifest`);
+    const answer = await probe.evaluate(`(async (source) => {
+      const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+      try {
+        for (;;) {
+          const free = await new Promise((resolve) => {
+            worker.onmessage = (event) => resolve(event.data);
+            worker.postMessage(null);
+          });
+          if (free !== false) return free;
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+      } finally {
+        worker.terminate();
+      }
+    })(${JSON.stringify(STORE_FREE_PROBE)})`);
+    if (answer !== true) throw new Error(`the store could not be checked: ${String(answer)}`);
+  } finally {
+    await probe.close();
+  }
+}
