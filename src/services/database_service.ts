@@ -99,6 +99,12 @@ export class DatabaseService {
     return rows;
   }
 
+  /** Readies a later `query(sql)`: on engines where each step is a trip (the browser's worker), it then takes fewer. */
+  async prepareQuery(sql: string): Promise<void> {
+    const connection = await this._instanceDatabase;
+    await connection.prepareRead(sql, { lazily: true });
+  }
+
   /** Whether the record's id is stored in its kind's table. */
   async fetchById(record: BaseModel): Promise<boolean> {
     const connection = await this._instanceDatabase;

@@ -77,6 +77,14 @@ export class SerialConnection {
     });
   }
 
+  /**
+   * Readies a later `read` of `sql` with the same options: its columns asked and its wrapper prepared, so that
+   * the read itself is the wrapper's run alone. It reads nothing.
+   */
+  prepareRead(sql: string, options: ReadOptions = {}): Promise<void> {
+    return this.schedule(() => this.reader.prepare(sql, options.lazily === true));
+  }
+
   run(sql: string, args?: readonly SqlValue[]): Promise<void> {
     return this.schedule(() => this.connection.run(sql, args));
   }
@@ -221,6 +229,16 @@ class RowReader {
       fresh.proven = true;
       return read;
     }
+  }
+
+  /** Asks the columns of `sql` and prepares the wrapper that its read takes. */
+  async prepare(sql: string, lazily: boolean): Promise<void> {
+    const plan = await this.planOf(sql);
+    if (plan.jsonSql === undefined) return;
+    const wrapper = lazily ? (plan.linesSql ??= jsonLinesSql(sql, plan.columns)) : plan.jsonSql;
+    // The connection keeps the statement it prepares for its columns. A wrapper SQLite refuses is found out by
+    // the read, as without this.
+    await this.connection.columns(wrapper).catch(() => undefined);
   }
 
   /**

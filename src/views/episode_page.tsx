@@ -3,7 +3,7 @@ import Slider from '@react-native-community/slider';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { Image, Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,11 +11,12 @@ import { AppBar } from './app_bar';
 import { _EpisodePageState, formatTime, sliderKeyTarget } from './episode_page_state';
 import { Glyph } from './glyph';
 import { GLYPHS } from './glyph_codes';
+import { HeaderCard } from './header_card';
 import type { RootStackParamList } from './routes';
 import { useScreenState } from './screen_state';
 import { SteadyTime } from './steady_time';
 import { useTapGate } from './use_tap_gate';
-import { brandOrange, constService, white } from '../services/constant_service';
+import { constService, white } from '../services/constant_service';
 import { ThemeService } from '../services/theme_service';
 
 const mic = require('../../assets/images/Mic.png');
@@ -26,7 +27,6 @@ export function EpisodePage() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'EpisodePage'>>();
   const { episode, seriesTitle } = useRoute<RouteProp<RootStackParamList, 'EpisodePage'>>().params;
   const state = useScreenState(() => new _EpisodePageState(episode, seriesTitle));
-  const { height } = useWindowDimensions();
   const { bottom } = useSafeAreaInsets();
   // While a finger is on the slider the thumb follows the finger, and the position reports are not handed to it:
   // the browser's slider reports every new value it is given during a slide as a change, which would seek again.
@@ -45,9 +45,7 @@ export function EpisodePage() {
     <View style={styles.screen}>
       <AppBar title={episode.title ?? ''} onBack={() => openOnce(() => navigation.goBack())} />
       <ScrollView contentContainerStyle={[styles.list, { paddingBottom: LIST_PADDING + bottom }]}>
-        <View style={[styles.header, { height: height * 0.35 }]}>
-          <Image source={mic} resizeMode="contain" style={styles.mic} accessibilityIgnoresInvertColors />
-        </View>
+        <HeaderCard source={mic} heightShare={0.35} fit={0.7} />
         <View style={styles.transport}>
           <Pressable
             accessibilityRole="button"
@@ -163,14 +161,6 @@ const LIST_PADDING = 20;
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   list: { padding: LIST_PADDING, gap: 20 },
-  header: {
-    width: '100%',
-    backgroundColor: brandOrange,
-    borderRadius: 15,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  mic: { width: '70%', height: '70%' },
   transport: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
   // A 48-point target around each 40-point glyph, the least a finger can hit reliably.
   control: { padding: 4, borderRadius: 24 },

@@ -1,9 +1,10 @@
 // Where a list sits on a screen: a busy indicator while it is read, "No Stock Available" when empty, else its rows.
 import { useCallback, type ReactElement } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BusyIndicator } from './busy_indicator';
 import { ListRow, listRowExtent } from './list_row';
 import { ThemeService } from '../services/theme_service';
 
@@ -63,9 +64,7 @@ export function ListArea<T>({ isLoading, items, glyph, titleOf, onPress, header 
       renderItem={renderItem}
       getItemLayout={centred ? getItemLayout : undefined}
       ListHeaderComponent={header}
-      ListEmptyComponent={
-        isLoading ? <BusyIndicator centred={centred} /> : <EmptyMessage centred={centred} />
-      }
+      ListEmptyComponent={isLoading ? <Busy centred={centred} /> : <EmptyMessage centred={centred} />}
       contentContainerStyle={[styles.page, { paddingBottom: PAGE_PADDING + bottom }, centred && styles.fill]}
       initialNumToRender={12}
       windowSize={11}
@@ -80,15 +79,10 @@ function ListItem({ children }: { children: ReactElement }) {
   return <View role="listitem">{children}</View>;
 }
 
-function BusyIndicator({ centred }: { centred: boolean }) {
+function Busy({ centred }: { centred: boolean }) {
   return (
     <View style={[styles.placeholder, centred && styles.fill]}>
-      <ActivityIndicator
-        accessibilityRole="progressbar"
-        accessibilityLabel="Loading"
-        size="large"
-        color={ThemeService.lightTheme.progressIndicator.color}
-      />
+      <BusyIndicator color={ThemeService.lightTheme.progressIndicator.color} />
     </View>
   );
 }

@@ -1,8 +1,9 @@
 // The one row form of the series and episode lists: a flat white outlined button with an icon and a one-line title.
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Glyph } from './glyph';
+import { TapTarget } from './tap_target';
 import { constService, white } from '../services/constant_service';
 
 /** The gap above and below each row. */
@@ -34,11 +35,10 @@ export function ListRow({ glyph, title, onPress }: ListRowProps) {
   const palette = constService();
   const text = title ?? '';
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={text}
+    <TapTarget
+      label={text}
       onPress={onPress}
-      android_ripple={{ color: palette.greyColorCss }}
+      rippleColor={palette.greyColorCss}
       style={[styles.row, { height: listRowHeight(height), borderColor: palette.greyColorCss }]}
     >
       <View style={styles.content}>
@@ -47,7 +47,7 @@ export function ListRow({ glyph, title, onPress }: ListRowProps) {
           {text}
         </Text>
       </View>
-    </Pressable>
+    </TapTarget>
   );
 }
 

@@ -1,21 +1,22 @@
 // The series list: the app's home once start-up is over; a tap on a series opens its screen.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useCallback, useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { afterNextFrame } from './after_frame';
 import { AppBar } from './app_bar';
 import { APP_TITLE } from './app_title';
 import { GLYPHS } from './glyph_codes';
+import { HeaderCard } from './header_card';
 import { ListArea } from './list_area';
 import { _MainPageState } from './main_page_state';
-import { Picture } from './picture';
 import type { RootStackParamList } from './routes';
 import { useScreenState } from './screen_state';
+import { preloadSeriesPage } from './series_page';
 import { readEpisodesAhead } from './series_page_state';
 import { useTapGate } from './use_tap_gate';
 import type { SeriesModel } from '../models/series_model';
-import { brandOrange } from '../services/constant_service';
 import { ThemeService } from '../services/theme_service';
 
 const logo = require('../../assets/images/logo.png');
@@ -33,6 +34,8 @@ export function MainPage() {
       }),
     [navigation, openOnce],
   );
+  // Once the list's first frame is drawn, out of its way.
+  useEffect(() => afterNextFrame(preloadSeriesPage), []);
   if (!state) return null;
   return (
     <View style={styles.screen}>
@@ -52,7 +55,6 @@ export function MainPage() {
 
 /** The logo card and the rule under it; they scroll away with the rows. */
 function Header() {
-  const { height } = useWindowDimensions();
   const { paper, divider } = ThemeService.lightTheme;
   const rule = {
     height: divider.thickness,
@@ -62,9 +64,7 @@ function Header() {
   };
   return (
     <View>
-      <View style={[styles.card, { height: height * 0.3 }]}>
-        <Picture source={logo} label="Logo" resizeMode="contain" style={styles.logo} />
-      </View>
+      <HeaderCard source={logo} label="Logo" heightShare={0.3} fit={0.6} />
       <View style={[styles.rule, rule]} />
     </View>
   );
@@ -72,13 +72,5 @@ function Header() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  card: {
-    width: '100%',
-    backgroundColor: brandOrange,
-    borderRadius: 15,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  logo: { width: '60%', height: '60%' },
   rule: { marginVertical: 16 },
 });

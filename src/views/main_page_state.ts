@@ -1,44 +1,45 @@
 // State of the series list: the stored series, read once when the screen is first shown.
+import { afterNextFrame } from './after_frame';
+import { ListScreenState } from './list_screen_state';
 import { ReadAhead } from './read_ahead';
-import { ScreenState } from './screen_state_base';
+import { prepareEpisodesRead } from './series_page_state';
 import { SeriesModel } from '../models/series_model';
 import { dbService, type StoredRow } from '../services/database_service';
 import { logFailure } from '../services/debug_log';
 
-const readAhead = new ReadAhead<'series', StoredRow[]>();
+const seriesRows = new ReadAhead<'series', readonly StoredRow[]>(() => dbService().fetch('series'));
 
 /** Begins the read of the stored series as the splash screen ends; answers when the list may be built. */
 export function readSeriesAhead(): Promise<void> {
-  return readAhead.begin('series', readSeries);
+  return seriesRows.begin('series');
 }
 
-const readSeries = () => dbService().fetch('series');
-
-export class _MainPageState extends ScreenState {
-  isLoading = false;
-  seriesList: readonly SeriesModel[] = [];
-
-  start(): void {
-    void this._loadSeries();
+export class _MainPageState extends ListScreenState<SeriesModel, 'series'> {
+  constructor() {
+    super(seriesRows, 'series');
   }
 
-  /** Starts busy at once (before any await), so the frame drawn after `start` shows the busy indicator. */
-  async _loadSeries(): Promise<void> {
-    try {
-      this.setState(() => {
-        this.isLoading = true;
-      });
-      const rows = await (readAhead.take('series') ?? readSeries());
-      this.setState(() => {
-        // Converted into a new list first: one bad row leaves the old list in place.
-        this.seriesList = rows.map((row) => SeriesModel.fromMap(row));
-      });
-    } catch (error) {
-      logFailure(error);
-    } finally {
-      this.setState(() => {
-        this.isLoading = false;
-      });
-    }
+  get seriesList(): readonly SeriesModel[] {
+    return this._list;
+  }
+
+  start(): void {
+    void this._loadSeries().then(() => {
+      // Once the list is on screen, and out of its way.
+      if (!this.isDisposed) afterNextFrame(prepareEpisodesRead);
+    });
+  }
+
+  _loadSeries(): Promise<void> {
+    return this._loadList();
+  }
+
+  protected recordsOf(rows: readonly StoredRow[]): readonly SeriesModel[] {
+    return rows.map((row) => SeriesModel.fromMap(row));
+  }
+
+  /** The stack trace, then the failure's text as an entry of its own. */
+  protected logReadFailure(error: unknown): void {
+    logFailure(error);
   }
 }

@@ -1,30 +1,19 @@
-// A picture with one accessible name. In the browser an image element carries its name twice (on its box and on
-// the image inside it), so the name sits on a box of its own around an unnamed image.
-import {
-  Image,
-  StyleSheet,
-  View,
-  type ImageResizeMode,
-  type ImageSourcePropType,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+// A picture on the phone: the platform's image, inside the box that names it.
+import { Image, StyleSheet } from 'react-native';
 
-export interface PictureProps {
-  source: ImageSourcePropType;
-  /** What a screen reader announces, once. */
-  label: string;
-  resizeMode: ImageResizeMode;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-  onLoad?: () => void;
-}
+import { PictureBox, type PictureProps } from './picture_box';
 
 export function Picture({ source, label, resizeMode, style, testID, onLoad }: PictureProps) {
   return (
-    <View accessible accessibilityRole="image" accessibilityLabel={label} style={style} testID={testID}>
-      <Image source={source} resizeMode={resizeMode} style={styles.fill} onLoad={onLoad} />
-    </View>
+    <PictureBox label={label} style={style} testID={testID}>
+      <Image
+        source={source}
+        resizeMode={resizeMode}
+        style={styles.fill}
+        onLoad={onLoad}
+        accessibilityIgnoresInvertColors
+      />
+    </PictureBox>
   );
 }
 

@@ -8,31 +8,49 @@
  */
 const WAIT_MS = 60;
 
+interface Pending<K, T> {
+  key: K;
+  result: Promise<T>;
+  /** Set once the read has succeeded. */
+  done?: { value: T };
+}
+
 export class ReadAhead<K, T> {
-  private pending: { key: K; result: Promise<T> } | undefined;
+  private pending: Pending<K, T> | undefined;
+
+  /** `read` is the screen's read for a key, begun ahead or by the screen itself. */
+  constructor(private readonly read: (key: K) => Promise<T>) {}
 
   /**
-   * Begins `read` for the screen about to open with `key`, and answers once it is done or has taken a moment.
+   * Begins the read for the screen about to open with `key`, and answers once it is done or has taken a moment.
    * Its failure is left for the screen's state, which handles it as its own read's; one nobody takes is dropped.
    */
-  begin(key: K, read: () => Promise<T>): Promise<void> {
-    const result = read();
-    this.pending = { key, result };
+  begin(key: K): Promise<void> {
+    const result = this.read(key);
+    const pending: Pending<K, T> = { key, result };
+    this.pending = pending;
     return new Promise((resolve) => {
       const timer = setTimeout(resolve, WAIT_MS);
-      const done = () => {
+      const settle = () => {
         clearTimeout(timer);
         resolve();
       };
-      result.then(done, done);
+      result.then((value) => {
+        pending.done = { value };
+        settle();
+      }, settle);
     });
   }
 
-  /** The read begun for `key`, once: a later screen with the same key reads afresh. */
-  take(key: K): Promise<T> | undefined {
+  /**
+   * The result for the screen of `key`: the read begun for it, once (a later screen with the same key reads
+   * afresh), else a read of its own. A read begun ahead that has succeeded is answered as its value, so that the
+   * screen's first build can show it without waiting for another turn of the event loop.
+   */
+  take(key: K): T | Promise<T> {
     const pending = this.pending;
-    if (pending === undefined || pending.key !== key) return undefined;
+    if (pending === undefined || pending.key !== key) return this.read(key);
     this.pending = undefined;
-    return pending.result;
+    return pending.done ? pending.done.value : pending.result;
   }
 }

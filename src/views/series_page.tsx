@@ -2,14 +2,14 @@
 import { useNavigation, type RouteProp, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBar } from './app_bar';
 import { GLYPHS } from './glyph_codes';
+import { HeaderCard } from './header_card';
 import { ListArea } from './list_area';
-import { Picture } from './picture';
 import type { RootStackParamList } from './routes';
 import { useScreenState } from './screen_state';
 import { _SeriesPageState } from './series_page_state';
@@ -28,18 +28,20 @@ const TABS: readonly SeriesTab[] = [
 
 const titleOfEpisode = (episode: EpisodeModel) => episode.title;
 
-/** The least height at which the picture still shows what it is: a phone on its side keeps this much. */
-const MIN_PICTURE_HEIGHT = 120;
+/** Takes what it is given: naming a module's export here is what runs that module, where it is first used. */
+const load = (..._exports: unknown[]): void => undefined;
 
-/** 30% of the screen's height, and never a sliver. */
-function pictureHeight(screenHeight: number): number {
-  return Math.max(screenHeight * 0.3, MIN_PICTURE_HEIGHT);
+/**
+ * Runs the modules the series screen alone draws with (the tab view, with the styles it adds to the page), ahead
+ * of the first series opened: otherwise they run inside that opening's first build.
+ */
+export function preloadSeriesPage(): void {
+  load(SeriesTabs);
 }
 
 export function SeriesPage() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'SeriesPage'>>();
   const { series } = useRoute<RouteProp<RootStackParamList, 'SeriesPage'>>().params;
-  const { height } = useWindowDimensions();
   const state = useScreenState(() => new _SeriesPageState(series));
   const openOnce = useTapGate();
   const openEpisode = useCallback(
@@ -66,9 +68,13 @@ export function SeriesPage() {
     <View style={styles.screen}>
       <AppBar title={series.title ?? ''} onBack={() => openOnce(() => navigation.goBack())} />
       <View style={styles.body}>
-        <View style={[styles.picture, { height: pictureHeight(height) }]}>
-          <Picture source={picture} label="Series picture" resizeMode="cover" style={styles.fill} />
-        </View>
+        <HeaderCard
+          source={picture}
+          label="Series picture"
+          heightShare={0.3}
+          fit="cover"
+          style={styles.picture}
+        />
         <SeriesTabs tabs={TABS} renderScene={renderScene} />
       </View>
     </View>
@@ -92,9 +98,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
   // The tab scenes inset their own content by the same 16.
-  // The box crops the picture: it is as wide as the body, whatever the picture's own size.
-  picture: { marginHorizontal: 16, borderRadius: 15, overflow: 'hidden' },
-  fill: { width: '100%', height: '100%' },
+  picture: { marginHorizontal: 16 },
   summaryPage: { padding: 16 },
   card: { width: '100%', backgroundColor: white, borderRadius: 10, padding: 16 },
   description: { fontSize: 14, textAlign: 'justify' },

@@ -2,9 +2,10 @@
 // page's own elements and moved by CSS transitions. The tab view of the phone's build does the same through a
 // pan responder and a list of animated tabs, whose rendering made opening a series in the browser slow.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { afterNextFrame } from './after_frame';
 import type { SeriesTabsProps } from './series_tabs';
 import { constService } from '../services/constant_service';
 import { ThemeService } from '../services/theme_service';
@@ -56,6 +57,9 @@ export function SeriesTabs({ tabs, renderScene }: SeriesTabsProps) {
   const rowRef = useRef<View>(null);
   const indicatorRef = useRef<View>(null);
   const count = tabs.length;
+  // The pages not shown are built once the first frame is drawn: the first frame shows only the selected one.
+  const [allBuilt, setAllBuilt] = useState(false);
+  useEffect(() => afterNextFrame(() => setAllBuilt(true)), []);
 
   /** Shows the pages and the indicator at `position` (in tabs): following the finger, or settling. */
   const place = useCallback(
@@ -174,12 +178,14 @@ export function SeriesTabs({ tabs, renderScene }: SeriesTabsProps) {
     <View style={styles.fill}>
       <View role="tablist" style={styles.tabBar} {...{ onKeyDown }}>
         {tabs.map((tab, i) => (
-          <Pressable
+          <View
             key={tab.key}
             role="tab"
             aria-selected={i === index}
-            onPress={() => setIndex(i)}
+            focusable
             style={styles.tab}
+            // A click, as a tap, the mouse and assistive technology send it; the tab list takes the keys.
+            {...{ onClick: () => setIndex(i) }}
           >
             <Text
               style={[
@@ -190,7 +196,7 @@ export function SeriesTabs({ tabs, renderScene }: SeriesTabsProps) {
             >
               {tab.title}
             </Text>
-          </Pressable>
+          </View>
         ))}
         <View
           ref={indicatorRef}
@@ -204,7 +210,7 @@ export function SeriesTabs({ tabs, renderScene }: SeriesTabsProps) {
         <View ref={rowRef} style={[styles.row, { width: `${count * 100}%` }]}>
           {tabs.map((tab, i) => (
             <View key={tab.key} style={[styles.page, { width: `${100 / count}%` }]} aria-hidden={i !== index}>
-              {renderScene(tab.key)}
+              {allBuilt || i === index ? renderScene(tab.key) : null}
             </View>
           ))}
         </View>
@@ -217,7 +223,15 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   // Flat on the page, as wide as the picture above it.
   tabBar: { marginHorizontal: 16, flexDirection: 'row', backgroundColor: 'transparent' },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 10, minHeight: 48 },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 10,
+    minHeight: 48,
+    cursor: 'pointer',
+    touchAction: 'manipulation',
+  } as ViewStyle,
   tabLabel: { margin: 4, textAlign: 'center' },
   indicator: { position: 'absolute', left: 0, bottom: 0, height: 2 },
   pages: { flex: 1, overflow: 'hidden' },

@@ -387,6 +387,10 @@ test.describe.serial('start-up', () => {
       try {
         assert.equal(list.find('heading', 'Velmaro Podcast').length, 1, 'the series list has a heading');
         assert.equal(list.find('image', 'Logo').length, 1, 'the logo is announced once');
+        // Drawn, not only named: the picture's file is found and decoded.
+        await page.waitForFunction(
+          `(() => { const img = document.querySelector('[aria-label="Logo"] img'); return img?.complete && img.naturalWidth > 0; })()`,
+        );
         for (const row of list
           .find('button', 'Morning Walks')
           .concat(list.find('button', 'Deep Listening'))) {
@@ -415,6 +419,9 @@ test.describe.serial('start-up', () => {
       try {
         assert.equal(series.focused()?.name?.value, 'Deep Listening', 'the heading has the focus');
         assert.equal(series.find('image', 'Series picture').length, 1, 'the picture is announced once');
+        await page.waitForFunction(
+          `(() => { const img = document.querySelector('[aria-label="Series picture"] img'); return img?.complete && img.naturalWidth > 0; })()`,
+        );
       } finally {
         await series.close();
       }
@@ -427,7 +434,9 @@ test.describe.serial('start-up', () => {
         [],
         'no screen change hid a focused element',
       );
-      await page.getByRole('button', { name: 'Deep Listening', exact: true }).click();
+      // Space opens a row as Enter does.
+      await page.getByRole('button', { name: 'Deep Listening', exact: true }).focus();
+      await page.keyboard.press(' ');
     });
 
     test('a series shows its episodes, then its summary', async () => {

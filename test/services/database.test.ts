@@ -428,6 +428,29 @@ describe('rows read as one JSON text', () => {
     ]);
   });
 
+  it('a query readied ahead asks SQLite nothing more at the read, and reads the same rows', async () => {
+    // Opened again, with the columns asked of it counted.
+    await resetSingletons();
+    const asked: string[] = [];
+    const inner = store.driver;
+    installPlatform({
+      sqlite: {
+        databasesDirectory: () => inner.databasesDirectory(),
+        open: async (directory, name) => {
+          const connection = await inner.open(directory, name);
+          return { ...connection, columns: (sql) => (asked.push(sql), connection.columns(sql)) };
+        },
+      },
+    });
+    const sql = 'SELECT * FROM awkward WHERE number = ?';
+    await dbService().prepareQuery(sql);
+    // The statement's own columns, then the wrapper's.
+    expect(asked).toHaveLength(2);
+    expect(await dbService().query(sql, [-1])).toEqual([{ text: AWKWARD_TEXTS[4], number: -1 }]);
+    expect(asked).toHaveLength(2);
+    expect(store.statements.slice(-1)).toEqual([read(sql)]);
+  });
+
   it('a column added after a read of the same text is in the next read', async () => {
     const sql = 'SELECT * FROM awkward WHERE number = -1';
     expect(await dbService().query(sql)).toEqual([{ text: AWKWARD_TEXTS[4], number: -1 }]);

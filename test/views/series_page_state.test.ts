@@ -119,6 +119,28 @@ describe('the read begun at the tap', () => {
     expect(other.episodeList.map((e) => e.title)).toEqual(['8a']);
   });
 
+  it('once done, is listed in the turn the screen starts: busy, then the rows, then idle, before any await', async () => {
+    await store.save(
+      episodeRecord({ id: 1, series: 7, title: '7a' }),
+      episodeRecord({ id: 2, series: 7, title: '7b' }),
+    );
+    const query = jest.spyOn(DatabaseService.prototype, 'query');
+    const seven = new SeriesModel({ id: 7 });
+    await readEpisodesAhead(seven);
+    // The opening may have gone on before the read ended; the screen here starts once it has.
+    await query.mock.results[0].value;
+
+    const state = new _SeriesPageState(seven);
+    const seen: [boolean, string[]][] = [];
+    state.subscribe(() => seen.push([state.isLoading, state.episodeList.map((e) => e.title ?? '')]));
+    state.start();
+    expect(seen).toEqual([
+      [true, []],
+      [true, ['7a', '7b']],
+      [false, ['7a', '7b']],
+    ]);
+  });
+
   it('lets the tap go on after a moment when the read is slow, and its failure reaches the screen', async () => {
     const slow = deferred<never>();
     jest.spyOn(DatabaseService.prototype, 'query').mockReturnValue(slow.promise);

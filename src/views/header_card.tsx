@@ -1,0 +1,52 @@
+// The picture card at the top of the series list, a series' screen and the player: rounded, a share of the
+// screen's height tall, either a picture that fills it or one that sits inside it on the brand colour.
+import { StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { Picture } from './picture';
+import type { PictureProps } from './picture_box';
+import { brandOrange } from '../services/constant_service';
+
+/** The least height at which the card still shows what it is: a phone on its side keeps this much. */
+const MIN_HEIGHT = 120;
+
+export interface HeaderCardProps {
+  source: PictureProps['source'];
+  /** What a screen reader announces for the picture; without it the picture is decoration. */
+  label?: string;
+  /** The card's height as a share of the screen's. */
+  heightShare: number;
+  /**
+   * `cover`: the picture covers the card, centred and cropped. A number: the picture is scaled to fit that share
+   * of the card's width and height, centred on the brand colour.
+   */
+  fit: 'cover' | number;
+  style?: StyleProp<ViewStyle>;
+}
+
+export function HeaderCard({ source, label, heightShare, fit, style }: HeaderCardProps) {
+  const { height } = useWindowDimensions();
+  const cardHeight = Math.max(height * heightShare, MIN_HEIGHT);
+  if (fit === 'cover') {
+    return (
+      <Picture
+        source={source}
+        label={label}
+        resizeMode="cover"
+        style={[styles.card, styles.crop, { height: cardHeight }, style]}
+      />
+    );
+  }
+  const share = `${fit * 100}%` as const;
+  return (
+    <View style={[styles.card, styles.panel, { height: cardHeight }, style]}>
+      <Picture source={source} label={label} resizeMode="contain" style={{ width: share, height: share }} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 15 },
+  // The box crops the picture: it is as wide as the card, whatever the picture's own size.
+  crop: { overflow: 'hidden' },
+  panel: { width: '100%', backgroundColor: brandOrange, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,45 @@
+// A picture in the browser: one image element of the page's own, which the browser loads and decodes by itself,
+// inside the box that names it. The library's image component loads each picture a second time from script and
+// draws it again once loaded; here the screen that shows the picture is built once.
+import { Asset } from 'expo-asset';
+import type { SyntheticEvent } from 'react';
+import type { ImageResizeMode } from 'react-native';
+
+import { PictureBox, type PictureProps } from './picture_box';
+
+const FIT: Record<ImageResizeMode, 'cover' | 'contain' | 'fill' | 'none'> = {
+  cover: 'cover',
+  contain: 'contain',
+  stretch: 'fill',
+  center: 'none',
+  repeat: 'none',
+  none: 'none',
+};
+
+const uriOf = (source: PictureProps['source']): string | undefined =>
+  typeof source === 'number'
+    ? Asset.fromModule(source).uri
+    : Array.isArray(source)
+      ? (source[0] as { uri?: string } | undefined)?.uri
+      : (source as { uri?: string }).uri;
+
+export function Picture({ source, label, resizeMode, style, testID, onLoad }: PictureProps) {
+  // Told once the picture can be drawn, as the phone's image tells it.
+  const loaded =
+    onLoad &&
+    ((event: SyntheticEvent<HTMLImageElement>) => {
+      event.currentTarget.decode().then(onLoad, onLoad);
+    });
+  return (
+    <PictureBox label={label} style={style} testID={testID}>
+      <img
+        src={uriOf(source)}
+        alt=""
+        draggable={false}
+        decoding="async"
+        onLoad={loaded}
+        style={{ width: '100%', height: '100%', objectFit: FIT[resizeMode] }}
+      />
+    </PictureBox>
+  );
+}

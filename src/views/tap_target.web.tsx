@@ -1,0 +1,41 @@
+// The pressable box of a list row in the browser: a button element of the page's own kind, acting on the click
+// that a tap, a mouse or assistive technology sends, and on Enter and Space from the keyboard. The library's
+// pressable rebuilds itself at each step of a tap (pressed, hovered, focused, released), before the tap's action
+// runs; this one is built once.
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+
+import type { TapTargetProps } from './tap_target';
+
+interface KeyEventLike {
+  key: string;
+  repeat?: boolean;
+  preventDefault(): void;
+}
+
+export function TapTarget({ label, onPress, style, children }: TapTargetProps) {
+  const handlers = {
+    onClick: onPress,
+    onKeyDown: (event: KeyEventLike) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      // Space would otherwise scroll the page.
+      event.preventDefault();
+      if (event.repeat !== true) onPress();
+    },
+  };
+  return (
+    <View
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      focusable
+      style={[styles.target, style]}
+      {...handlers}
+    >
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // As the library's pressable has it: the pointer over it, and no wait for a double-tap zoom.
+  target: { cursor: 'pointer', touchAction: 'manipulation' } as ViewStyle,
+});
