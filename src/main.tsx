@@ -26,6 +26,7 @@ import type { RootStackParamList } from './views/routes';
 import { SeriesPage } from './views/series_page';
 import { SplashPage } from './views/splash_page';
 import { readStoredAhead } from './views/splash_page_state';
+import { initialMetrics } from './views/window_metrics';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -33,6 +34,9 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export const appNavigationRef = createNavigationContainerRef<RootStackParamList>();
 
 const documentTitle = { formatter: () => APP_TITLE };
+
+/** Known before the first render, so the tree is built in one pass; read once at the start. */
+let windowMetrics: ReturnType<typeof initialMetrics> = null;
 
 /**
  * In the browser each push gets a history entry, so Back (the browser's or the phone's) pops one screen and Back on
@@ -53,7 +57,7 @@ export function MyApp() {
   // Until the fonts are in, the splash screen's colour alone, so no text flashes in a fallback face.
   if (!fontsReady) return <View style={styles.loading} testID="fonts-loading" />;
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={windowMetrics}>
       <PaperProvider theme={theme.paper}>
         <View style={styles.root}>
           <NavigationContainer
@@ -92,6 +96,7 @@ export function main(): void {
   dbService().openAhead();
   readStoredAhead();
   loadFontsAhead();
+  windowMetrics = initialMetrics();
   registerRootComponent(MyApp);
 }
 
