@@ -2,7 +2,8 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, View, VirtualizedList } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { afterNextFrame } from './after_frame';
 import { AppBar } from './app_bar';
@@ -11,6 +12,7 @@ import { GLYPHS } from './glyph_codes';
 import { HeaderCard } from './header_card';
 import { ListArea } from './list_area';
 import { _MainPageState } from './main_page_state';
+import { load, stepsWhenIdle } from './preload';
 import type { RootStackParamList } from './routes';
 import { useScreenState } from './screen_state';
 import { preloadSeriesPage } from './series_page';
@@ -22,6 +24,22 @@ import { ThemeService } from '../services/theme_service';
 const logo = require('../../assets/images/logo.png');
 
 const titleOfSeries = (series: SeriesModel) => series.title;
+
+/**
+ * Runs the modules the series list draws with (its own, the list's and the app bar's, with the styles each adds
+ * to the page) while the splash screen waits on the server and the store, a few at a time in the page's idle
+ * moments; otherwise they run inside the list's first build, the last step of every start. Answers a function
+ * that stops the steps not yet run.
+ */
+export function preloadMainPage(): () => void {
+  return stepsWhenIdle([
+    () => load(AppBar, HeaderCard),
+    () => load(ListArea, Text),
+    () => load(FlatList),
+    () => load(VirtualizedList),
+    () => load(ScrollView),
+  ]);
+}
 
 export function MainPage() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'MainPage'>>();

@@ -10,6 +10,7 @@ import { AppBar } from './app_bar';
 import { GLYPHS } from './glyph_codes';
 import { HeaderCard } from './header_card';
 import { ListArea } from './list_area';
+import { load } from './preload';
 import type { RootStackParamList } from './routes';
 import { useScreenState } from './screen_state';
 import { _SeriesPageState } from './series_page_state';
@@ -27,9 +28,6 @@ const TABS: readonly SeriesTab[] = [
 ];
 
 const titleOfEpisode = (episode: EpisodeModel) => episode.title;
-
-/** Takes what it is given: naming a module's export here is what runs that module, where it is first used. */
-const load = (..._exports: unknown[]): void => undefined;
 
 /**
  * Runs the modules the series screen alone draws with (the tab view, with the styles it adds to the page), ahead

@@ -6,6 +6,7 @@ import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-
 import { ProgressBar, Text } from 'react-native-paper';
 
 import { removeBootScreen } from './boot_screen';
+import { preloadMainPage } from './main_page';
 import { readSeriesAhead } from './main_page_state';
 import { setMessageOffset, showMessage } from './messages';
 import { Picture } from './picture';
@@ -124,6 +125,8 @@ export function SplashPage() {
   useLayoutEffect(() => setMessageOffset(stripHeight), [stripHeight]);
   // The page's own splash goes once this one's logo is drawn, and in any case with this screen.
   useEffect(() => removeBootScreen, []);
+  // The series list's modules run while this screen waits, instead of inside the list's first build.
+  useEffect(() => preloadMainPage(), []);
   if (!state) return null;
 
   const logoSide = height * SHARE_OF_HEIGHT;

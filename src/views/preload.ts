@@ -1,0 +1,35 @@
+// Runs the modules a screen draws with ahead of that screen, in moments when the page has nothing else to do.
+
+/** Takes what it is given: naming a module's export here is what runs that module, where it is first used. */
+export const load = (..._exports: unknown[]): void => undefined;
+
+type IdleWindow = {
+  requestIdleCallback?: (work: () => void) => number;
+  cancelIdleCallback?: (handle: number) => void;
+};
+
+/**
+ * Runs the steps one at a time, each in an idle moment of its own (a task of its own where there are no idle
+ * callbacks), so that none of them holds up an answer or a frame for longer than one step takes; answers a
+ * function that stops the steps not yet run.
+ */
+export function stepsWhenIdle(steps: readonly (() => void)[]): () => void {
+  const idle = globalThis as IdleWindow;
+  let next = 0;
+  let cancel = () => {};
+  const run = () => {
+    steps[next++]?.();
+    if (next < steps.length) schedule();
+  };
+  const schedule = () => {
+    if (idle.requestIdleCallback && idle.cancelIdleCallback) {
+      const handle = idle.requestIdleCallback(run);
+      cancel = () => idle.cancelIdleCallback?.(handle);
+    } else {
+      const timer = setTimeout(run, 0);
+      cancel = () => clearTimeout(timer);
+    }
+  };
+  if (steps.length > 0) schedule();
+  return () => cancel();
+}
