@@ -6,15 +6,14 @@ import { Picture } from './picture';
 import type { PictureProps } from './picture_box';
 import { brandOrange } from '../services/constant_service';
 
-/** The least height at which the card still shows what it is: a phone on its side keeps this much. */
-const MIN_HEIGHT = 120;
-
 export interface HeaderCardProps {
   source: PictureProps['source'];
   /** What a screen reader announces for the picture; without it the picture is decoration. */
   label?: string;
   /** The card's height as a share of the screen's. */
   heightShare: number;
+  /** A height the card keeps however short the screen (a phone on its side). */
+  minHeight?: number;
   /**
    * `cover`: the picture covers the card, centred and cropped. A number: the picture is scaled to fit that share
    * of the card's width and height, centred on the brand colour.
@@ -23,9 +22,9 @@ export interface HeaderCardProps {
   style?: StyleProp<ViewStyle>;
 }
 
-export function HeaderCard({ source, label, heightShare, fit, style }: HeaderCardProps) {
+export function HeaderCard({ source, label, heightShare, minHeight = 0, fit, style }: HeaderCardProps) {
   const { height } = useWindowDimensions();
-  const cardHeight = Math.max(height * heightShare, MIN_HEIGHT);
+  const cardHeight = Math.max(height * heightShare, minHeight);
   if (fit === 'cover') {
     return (
       <Picture

@@ -9,6 +9,8 @@ type Rows = readonly StoredRow[];
 export abstract class ListScreenState<T, K> extends ScreenState {
   isLoading = false;
   protected _list: readonly T[] = [];
+  /** Whether the read gave the list (a failed read or conversion leaves it false). */
+  protected _listed = false;
 
   /**
    * @param rows the read of this kind of list, which the tap or step opening the screen may have begun
@@ -43,6 +45,7 @@ export abstract class ListScreenState<T, K> extends ScreenState {
       this.setState(() => {
         // Converted into a new list first: one bad row leaves the old list in place.
         this._list = this.recordsOf(rows);
+        this._listed = true;
       });
     } catch (error) {
       this.logReadFailure(error);

@@ -23,11 +23,21 @@ export class _MainPageState extends ListScreenState<SeriesModel, 'series'> {
     return this._list;
   }
 
+  private _cancelPrepare: (() => void) | undefined;
+
   start(): void {
     void this._loadSeries().then(() => {
-      // Once the list is on screen, and out of its way.
-      if (!this.isDisposed) afterNextFrame(prepareEpisodesRead);
+      // Once the list is on screen, and out of its way; not after a failed read, which is not tried again.
+      if (!this._listed || this.isDisposed) return;
+      this._cancelPrepare = afterNextFrame(() => {
+        if (!this.isDisposed) prepareEpisodesRead();
+      });
     });
+  }
+
+  override dispose(): void {
+    this._cancelPrepare?.();
+    super.dispose();
   }
 
   _loadSeries(): Promise<void> {

@@ -21,6 +21,8 @@ import type { SeriesModel } from '../models/series_model';
 import { constService, white } from '../services/constant_service';
 
 const picture = require('../../assets/images/podcast.jpg');
+/** The least height at which the picture still shows what it is: a phone on its side keeps this much. */
+const PICTURE_MIN_HEIGHT = 120;
 
 const TABS: readonly SeriesTab[] = [
   { key: 'episodes', title: 'Episodes' },
@@ -70,6 +72,7 @@ export function SeriesPage() {
           source={picture}
           label="Series picture"
           heightShare={0.3}
+          minHeight={PICTURE_MIN_HEIGHT}
           fit="cover"
           style={styles.picture}
         />

@@ -158,6 +158,13 @@ export function SeriesTabs({ tabs, renderScene }: SeriesTabsProps) {
     };
   }, [count, place]);
 
+  const pickByKey = (event: KeyEventLike, i: number) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    // Space would otherwise scroll the page.
+    event.preventDefault();
+    setIndex(i);
+  };
+
   const onKeyDown = (event: KeyEventLike) => {
     const move = TAB_KEYS[event.key];
     if (!move) return;
@@ -184,8 +191,9 @@ export function SeriesTabs({ tabs, renderScene }: SeriesTabsProps) {
             aria-selected={i === index}
             focusable
             style={styles.tab}
-            // A click, as a tap, the mouse and assistive technology send it; the tab list takes the keys.
-            {...{ onClick: () => setIndex(i) }}
+            // A click, as a tap, the mouse and assistive technology send it, or Enter or Space on the tab; the
+            // tab list takes the arrow keys.
+            {...{ onClick: () => setIndex(i), onKeyDown: (event: KeyEventLike) => pickByKey(event, i) }}
           >
             <Text
               style={[

@@ -2,10 +2,11 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect } from 'react';
-import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ProgressBar, Text } from 'react-native-paper';
 
 import { removeBootScreen } from './boot_screen';
+import { BusyIndicator } from './busy_indicator';
 import { preloadMainPage } from './main_page';
 import { readSeriesAhead } from './main_page_state';
 import { setMessageOffset, showMessage } from './messages';
@@ -57,15 +58,7 @@ export function SplashStrip({ isLoading, downloadTitle, downloadProgress, height
   const state = stripStateOf(isLoading, downloadTitle, downloadProgress);
   return (
     <View style={[styles.strip, { height }]} testID="splash-strip">
-      {state === 'busy' ? (
-        <ActivityIndicator
-          accessibilityRole="progressbar"
-          accessibilityLabel="Loading"
-          size="large"
-          color={colors.accentColorCss}
-          testID="splash-busy"
-        />
-      ) : null}
+      {state === 'busy' ? <BusyIndicator color={colors.accentColorCss} testID="splash-busy" /> : null}
       {state === 'download' || state === 'unsized' ? (
         <View style={styles.column} testID="splash-download">
           <Text style={[styles.percentage, { color: colors.primaryColorCss }]}>

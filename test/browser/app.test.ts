@@ -449,7 +449,7 @@ test.describe.serial('start-up', () => {
       await page.getByRole('tab', { name: 'Episodes' }).first().click();
     });
 
-    test('screen readers get one name per heading and tab, and arrow keys move between the tabs', async () => {
+    test('screen readers get one name per heading and tab; arrow keys move between the tabs, Enter and Space pick one', async () => {
       // The selection is reported once the tab's animation has run.
       await page.getByRole('tab', { name: 'Episodes', selected: true }).first().waitFor();
       const tree = await page.locator('body').ariaSnapshot();
@@ -465,6 +465,15 @@ test.describe.serial('start-up', () => {
       await page.getByRole('tab', { name: 'Summary', selected: true }).first().waitFor();
       await page.keyboard.press('ArrowRight');
       await page.getByRole('tab', { name: 'Episodes', selected: true }).first().waitFor();
+      // A tab reached with Tab, as a keyboard user does, is picked as a tap would pick it.
+      for (const [key, tab] of [
+        ['Enter', 'Summary'],
+        [' ', 'Episodes'],
+      ] as const) {
+        await page.getByRole('tab', { name: tab }).first().focus();
+        await page.keyboard.press(key === ' ' ? 'Space' : key);
+        await page.getByRole('tab', { name: tab, selected: true }).first().waitFor();
+      }
     });
 
     test('a sideways swipe changes tab both ways, selected as the finger lifts, and never moves through history', async () => {

@@ -195,7 +195,8 @@ export async function closeReleasingStore(page: Page): Promise<void> {
     const answer = await probe.evaluate(`(async (source) => {
       const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
       try {
-        for (;;) {
+        // Bounded, so a store that stays held (a page of the app left open) fails here by name.
+        for (let tries = 0; tries < 1500; tries += 1) {
           const free = await new Promise((resolve) => {
             worker.onmessage = (event) => resolve(event.data);
             worker.postMessage(null);
@@ -203,6 +204,7 @@ export async function closeReleasingStore(page: Page): Promise<void> {
           if (free !== false) return free;
           await new Promise((resolve) => setTimeout(resolve, 20));
         }
+        return 'a page of the app still holds it';
       } finally {
         worker.terminate();
       }
