@@ -236,8 +236,9 @@ class RowReader {
     const plan = await this.planOf(sql);
     if (plan.jsonSql === undefined) return;
     const wrapper = lazily ? (plan.linesSql ??= jsonLinesSql(sql, plan.columns)) : plan.jsonSql;
-    // The connection keeps the statement it prepares for its columns. A wrapper SQLite refuses is found out by
-    // the read, as without this.
+    // On the phone the connection keeps the statement it prepares for its columns, so the read does not prepare
+    // it again; the browser's worker keeps none, and there only the plan above saves the read a trip. A wrapper
+    // SQLite refuses is found out by the read, as without this.
     await this.connection.columns(wrapper).catch(() => undefined);
   }
 

@@ -340,15 +340,15 @@ function storedNow(table: TableName): () => Promise<RowsRead> {
   const early = earlyReads.get(table);
   earlyReads.delete(table);
   const read = () => dbService().fetchWithText(table);
-  if (early === undefined || early.flushes !== resService().flushesOf(table)) return readAhead(read());
-  return readAhead(early.rows.catch(read));
+  if (early === undefined || early.flushes !== resService().flushesOf(table)) return heldUntilAsked(read());
+  return heldUntilAsked(early.rows.catch(read));
 }
 
 /**
  * A read started ahead of the request that comes before it in the step: its failure is held until the step asks
  * for the rows, so a failed request is reported first, and a step that stops before asking reports nothing of it.
  */
-function readAhead<T>(read: Promise<T>): () => Promise<T> {
+function heldUntilAsked<T>(read: Promise<T>): () => Promise<T> {
   read.catch(() => undefined);
   return () => read;
 }
