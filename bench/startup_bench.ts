@@ -544,11 +544,14 @@ async function main(): Promise<void> {
   const port = Number(process.env.BENCH_PORT ?? (await freePort()));
   const origin = `http://127.0.0.1:${port}`;
   console.log('Building the web app and the reference page …');
-  const webDir = await buildFor(origin, token);
+  // With source maps, the export is kept, so a profile of it can be read back to the modules it ran.
+  const sourceMaps = Boolean(process.env.BENCH_SOURCE_MAPS);
+  const webDir = await buildFor(origin, token, { sourceMaps });
   try {
     await measure(webDir, origin, port, token);
   } finally {
-    await rm(webDir, { recursive: true, force: true });
+    if (sourceMaps) console.log(`\nThe export and its source maps are kept in ${webDir}`);
+    else await rm(webDir, { recursive: true, force: true });
   }
 }
 

@@ -4,6 +4,8 @@ export interface ExportOptions {
   apiBase: string;
   apiToken: string;
   quiet?: boolean;
+  /** Writes each script's source map beside it. */
+  sourceMaps?: boolean;
 }
 
 export function exportApp(options: ExportOptions & { platform: 'web' | 'android' | 'ios' }): Promise<void>;

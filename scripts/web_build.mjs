@@ -13,7 +13,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
  * Runs `expo export` for one platform with the server settings baked in (they are read at build time).
  * The Metro cache is keyed on those settings (metro.config.js), so an earlier build's values are never reused.
  */
-export function exportApp({ platform, outputDir, apiBase, apiToken, quiet = false }) {
+export function exportApp({ platform, outputDir, apiBase, apiToken, quiet = false, sourceMaps = false }) {
   // Settings the app would refuse at every start are refused before the build, in the app's own words.
   checkSettings(apiBase, apiToken);
   return new Promise((resolve, reject) => {
@@ -24,6 +24,7 @@ export function exportApp({ platform, outputDir, apiBase, apiToken, quiet = fals
         'export',
         '--platform',
         platform,
+        ...(sourceMaps ? ['--source-maps'] : []),
         '--output-dir',
         outputDir,
       ],

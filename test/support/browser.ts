@@ -39,11 +39,11 @@ export async function freePort(): Promise<number> {
 }
 
 /** Builds the web app for a server at `origin` (the settings are baked in at build time). */
-export async function buildFor(origin: string, token: string): Promise<string> {
+export async function buildFor(origin: string, token: string, { sourceMaps = false } = {}): Promise<string> {
   const outputDir = await mkdtemp(path.join(tmpdir(), 'velmaro-web-'));
   // Loaded when needed: an ES module, which test runners that compile to CommonJS cannot require.
   const { buildWeb } = await import('../../scripts/web_build.mjs');
-  await buildWeb({ outputDir, apiBase: `${origin}/api/`, apiToken: token, quiet: true });
+  await buildWeb({ outputDir, apiBase: `${origin}/api/`, apiToken: token, quiet: true, sourceMaps });
   if (!existsSync(path.join(outputDir, 'index.html'))) throw new Error('web export wrote no index.html');
   return outputDir;
 }
