@@ -9,7 +9,7 @@ import { useFocusOnArrival } from './screen_focus';
 import { ThemeService } from '../services/theme_service';
 
 /** The toolbar's height below the status bar, and the square the leading button takes. */
-const APP_BAR_HEIGHT = 56;
+export const APP_BAR_HEIGHT = 56;
 
 /** In the browser the heading takes the focus from the app without becoming a tab stop of its own. */
 const focusableHeading: object = Platform.OS === 'web' ? { tabIndex: -1 } : {};

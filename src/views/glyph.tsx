@@ -22,14 +22,27 @@ export function Glyph({ code, size, color, family = ICON_FONT_FAMILY, testID }: 
       allowFontScaling={false}
       selectable={false}
       testID={testID}
-      style={[
-        styles.glyph,
-        { fontFamily: family, fontSize: size, lineHeight: size, width: size, height: size, color },
-      ]}
+      style={[styles.glyph, glyphStyle(family, size, color)]}
     >
       {String.fromCodePoint(code)}
     </Text>
   );
+}
+
+// One compiled style per kind of glyph, shared by every glyph of that kind (a list's icons are all one kind): an
+// object made on each build would be turned into inline CSS again for each glyph.
+const glyphStyles = new Map<string, object>();
+
+function glyphStyle(fontFamily: string, size: number, color: string) {
+  const key = `${fontFamily} ${size} ${color}`;
+  let style = glyphStyles.get(key);
+  if (!style) {
+    style = StyleSheet.create({
+      glyph: { fontFamily, fontSize: size, lineHeight: size, width: size, height: size, color },
+    }).glyph;
+    glyphStyles.set(key, style);
+  }
+  return style;
 }
 
 const styles = StyleSheet.create({

@@ -22,9 +22,14 @@ export interface HeaderCardProps {
   style?: StyleProp<ViewStyle>;
 }
 
+/** The card's height on a screen of `screenHeight`. */
+export function headerCardHeight(screenHeight: number, heightShare: number, minHeight = 0): number {
+  return Math.max(screenHeight * heightShare, minHeight);
+}
+
 export function HeaderCard({ source, label, heightShare, minHeight = 0, fit, style }: HeaderCardProps) {
   const { height } = useWindowDimensions();
-  const cardHeight = Math.max(height * heightShare, minHeight);
+  const cardHeight = headerCardHeight(height, heightShare, minHeight);
   if (fit === 'cover') {
     return (
       <Picture

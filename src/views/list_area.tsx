@@ -22,6 +22,11 @@ export interface ListAreaProps<T> {
    * Without it the rows fill the area and the busy indicator or message is centred in it.
    */
   header?: ReactElement;
+  /**
+   * How much of the screen's height what sits above the first row takes (the header, a picture over the list),
+   * as far as the screen knows it before layout: the first build makes only the rows the rest can show.
+   */
+  heightAbove?: number;
 }
 
 /** Records carry their row id; one without falls back to its place in the list (the list is only ever replaced whole). */
@@ -30,7 +35,20 @@ function keyOf(item: unknown, index: number): string {
   return typeof id === 'number' ? String(id) : `#${index}`;
 }
 
-export function ListArea<T>({ isLoading, items, glyph, titleOf, onPress, header }: ListAreaProps<T>) {
+/** The rows the first build makes: those a screen of this height shows below `heightAbove`, the last one in part. */
+export function firstRowCount(screenHeight: number, heightAbove = 0): number {
+  return Math.max(1, Math.ceil((screenHeight - heightAbove) / listRowExtent(screenHeight)));
+}
+
+export function ListArea<T>({
+  isLoading,
+  items,
+  glyph,
+  titleOf,
+  onPress,
+  header,
+  heightAbove,
+}: ListAreaProps<T>) {
   const { height } = useWindowDimensions();
   // The list runs to the bottom of the screen: its last row must clear the phone's navigation bar.
   const { bottom } = useSafeAreaInsets();
@@ -38,10 +56,10 @@ export function ListArea<T>({ isLoading, items, glyph, titleOf, onPress, header 
   const renderItem = useCallback(
     ({ item }: { item: T }) => (
       <ListItem>
-        <ListRow glyph={glyph} title={titleOf(item)} onPress={() => onPress(item)} />
+        <ListRow glyph={glyph} title={titleOf(item)} screenHeight={height} onPress={() => onPress(item)} />
       </ListItem>
     ),
-    [glyph, titleOf, onPress],
+    [glyph, titleOf, onPress, height],
   );
   // Rows have one fixed height, so a long list lays out without measuring what is off screen.
   // With a header the offsets would have to include its height too; those lists are short, so they measure.
@@ -66,7 +84,8 @@ export function ListArea<T>({ isLoading, items, glyph, titleOf, onPress, header 
       ListHeaderComponent={header}
       ListEmptyComponent={isLoading ? <Busy centred={centred} /> : <EmptyMessage centred={centred} />}
       contentContainerStyle={[styles.page, { paddingBottom: PAGE_PADDING + bottom }, centred && styles.fill]}
-      initialNumToRender={12}
+      // The rest come once the first frame is drawn, a batch at a time, as the list fills its window.
+      initialNumToRender={firstRowCount(height, heightAbove)}
       windowSize={11}
       // Rows come into a scrolled list a few at a time: ten in one go make a frame of 100 ms on a slow phone.
       maxToRenderPerBatch={4}

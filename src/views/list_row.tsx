@@ -1,5 +1,5 @@
 // The one row form of the series and episode lists: a flat white outlined button with an icon and a one-line title.
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Glyph } from './glyph';
@@ -13,7 +13,7 @@ const ROW_GAP = 4;
 const MIN_TARGET = 48;
 
 /** A row is 9% of the screen's height tall, and never shorter than a finger's target. */
-function listRowHeight(screenHeight: number): number {
+export function listRowHeight(screenHeight: number): number {
   return Math.max(screenHeight * 0.09, MIN_TARGET);
 }
 
@@ -27,11 +27,27 @@ export interface ListRowProps {
   glyph: number;
   /** The row's text; absent shows as empty. */
   title?: string;
+  /** The screen's height, which the row's own follows (the list reads it once for all its rows). */
+  screenHeight: number;
   onPress: () => void;
 }
 
-export function ListRow({ glyph, title, onPress }: ListRowProps) {
-  const { height } = useWindowDimensions();
+// The rows of one screen height share one compiled style: a style object made on every build would be turned into
+// inline CSS again for every row of every build.
+const heightStyles = new Map<number, ReturnType<typeof heightStyleOf>>();
+const heightStyleOf = (height: number) => StyleSheet.create({ row: { height } }).row;
+
+function rowHeightStyle(screenHeight: number) {
+  const height = listRowHeight(screenHeight);
+  let style = heightStyles.get(height);
+  if (!style) {
+    style = heightStyleOf(height);
+    heightStyles.set(height, style);
+  }
+  return style;
+}
+
+export function ListRow({ glyph, title, screenHeight, onPress }: ListRowProps) {
   const palette = constService();
   const text = title ?? '';
   return (
@@ -39,11 +55,11 @@ export function ListRow({ glyph, title, onPress }: ListRowProps) {
       label={text}
       onPress={onPress}
       rippleColor={palette.greyColorCss}
-      style={[styles.row, { height: listRowHeight(height), borderColor: palette.greyColorCss }]}
+      style={[styles.row, rowHeightStyle(screenHeight)]}
     >
       <View style={styles.content}>
         <Glyph code={glyph} size={40} color={palette.accentColorCss} />
-        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { color: palette.textColorCss }]}>
+        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
           {text}
         </Text>
       </View>
@@ -59,6 +75,7 @@ const styles = StyleSheet.create({
     backgroundColor: white,
     borderRadius: 10,
     borderWidth: 0.2,
+    borderColor: constService().greyColorCss,
     overflow: 'hidden',
     justifyContent: 'center',
     paddingHorizontal: 16,
@@ -66,5 +83,5 @@ const styles = StyleSheet.create({
     shadowOpacity: 0,
   },
   content: { flexDirection: 'row', alignItems: 'center' },
-  title: { flex: 1, marginLeft: 12, fontSize: 18 },
+  title: { flex: 1, marginLeft: 12, fontSize: 18, color: constService().textColorCss },
 });

@@ -2,14 +2,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect } from 'react';
-import { FlatList, ScrollView, StyleSheet, View, VirtualizedList } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, useWindowDimensions, View, VirtualizedList } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { afterNextFrame } from './after_frame';
-import { AppBar } from './app_bar';
+import { APP_BAR_HEIGHT, AppBar } from './app_bar';
 import { APP_TITLE } from './app_title';
 import { GLYPHS } from './glyph_codes';
-import { HeaderCard } from './header_card';
+import { HeaderCard, headerCardHeight } from './header_card';
 import { ListArea } from './list_area';
 import { _MainPageState } from './main_page_state';
 import { load, stepsWhenIdle } from './preload';
@@ -24,6 +24,10 @@ import { ThemeService } from '../services/theme_service';
 const logo = require('../../assets/images/logo.png');
 
 const titleOfSeries = (series: SeriesModel) => series.title;
+
+/** The logo card's share of the screen's height, and the room above and below the rule under it. */
+const LOGO_SHARE = 0.3;
+const RULE_MARGIN = 16;
 
 /**
  * Runs the modules the series list draws with (its own, the list's and the app bar's, with the styles each adds
@@ -52,9 +56,25 @@ export function MainPage() {
       }),
     [navigation, openOnce],
   );
-  // Once the list's first frame is drawn, out of its way.
-  useEffect(() => afterNextFrame(preloadSeriesPage), []);
+  const { height } = useWindowDimensions();
+  // Once the list's first frame is drawn, in an idle moment after it: out of the way of that frame and of the
+  // rows the list adds next.
+  useEffect(() => {
+    let cancelIdle = () => {};
+    const cancelFrame = afterNextFrame(() => {
+      cancelIdle = stepsWhenIdle([preloadSeriesPage]);
+    });
+    return () => {
+      cancelFrame();
+      cancelIdle();
+    };
+  }, []);
   if (!state) return null;
+  const aboveRows =
+    APP_BAR_HEIGHT +
+    headerCardHeight(height, LOGO_SHARE) +
+    2 * RULE_MARGIN +
+    ThemeService.lightTheme.divider.thickness;
   return (
     <View style={styles.screen}>
       {/* The visible title stays empty; screen readers find the list under the app's title. */}
@@ -66,6 +86,7 @@ export function MainPage() {
         titleOf={titleOfSeries}
         onPress={openSeries}
         header={<Header />}
+        heightAbove={aboveRows}
       />
     </View>
   );
@@ -82,7 +103,7 @@ function Header() {
   };
   return (
     <View>
-      <HeaderCard source={logo} label="Logo" heightShare={0.3} fit={0.6} />
+      <HeaderCard source={logo} label="Logo" heightShare={LOGO_SHARE} fit={0.6} />
       <View style={[styles.rule, rule]} />
     </View>
   );
@@ -90,5 +111,5 @@ function Header() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  rule: { marginVertical: 16 },
+  rule: { marginVertical: RULE_MARGIN },
 });

@@ -2,13 +2,13 @@
 import { useNavigation, type RouteProp, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppBar } from './app_bar';
+import { APP_BAR_HEIGHT, AppBar } from './app_bar';
 import { GLYPHS } from './glyph_codes';
-import { HeaderCard } from './header_card';
+import { HeaderCard, headerCardHeight } from './header_card';
 import { ListArea } from './list_area';
 import { load } from './preload';
 import type { RootStackParamList } from './routes';
@@ -23,6 +23,7 @@ import { constService, white } from '../services/constant_service';
 const picture = require('../../assets/images/podcast.jpg');
 /** The least height at which the picture still shows what it is: a phone on its side keeps this much. */
 const PICTURE_MIN_HEIGHT = 120;
+const PICTURE_SHARE = 0.3;
 
 const TABS: readonly SeriesTab[] = [
   { key: 'episodes', title: 'Episodes' },
@@ -49,8 +50,10 @@ export function SeriesPage() {
       openOnce(() => navigation.push('EpisodePage', { episode, seriesTitle: series.title })),
     [navigation, openOnce, series.title],
   );
+  const { height } = useWindowDimensions();
   if (!state) return null;
 
+  const aboveRows = APP_BAR_HEIGHT + headerCardHeight(height, PICTURE_SHARE, PICTURE_MIN_HEIGHT);
   const renderScene = (key: string) =>
     key === 'episodes' ? (
       <ListArea
@@ -59,6 +62,7 @@ export function SeriesPage() {
         glyph={GLYPHS.play.code}
         titleOf={titleOfEpisode}
         onPress={openEpisode}
+        heightAbove={aboveRows}
       />
     ) : (
       <Summary series={series} />
@@ -71,7 +75,7 @@ export function SeriesPage() {
         <HeaderCard
           source={picture}
           label="Series picture"
-          heightShare={0.3}
+          heightShare={PICTURE_SHARE}
           minHeight={PICTURE_MIN_HEIGHT}
           fit="cover"
           style={styles.picture}

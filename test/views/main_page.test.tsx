@@ -132,14 +132,14 @@ test('one malformed row among good ones lists none and logs the stack, then the 
 
 test('a row without a title shows empty text and still runs its action; a long title keeps to one line', () => {
   const onPress = jest.fn();
-  render(<ListRow glyph={60184} onPress={onPress} />);
+  render(<ListRow glyph={60184} screenHeight={800} onPress={onPress} />);
   const row = screen.getByRole('button', { name: '' });
   expect(screen.queryByText(/undefined|null/)).toBeNull();
   fireEvent.press(row);
   expect(onPress).toHaveBeenCalledTimes(1);
 
   const long = 'A series title far too long to fit on one row of a phone screen in one line';
-  render(<ListRow glyph={60184} title={long} onPress={onPress} />);
+  render(<ListRow glyph={60184} title={long} screenHeight={800} onPress={onPress} />);
   expect(screen.getByText(long).props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
 });
 

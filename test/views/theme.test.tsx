@@ -170,7 +170,11 @@ describe('screen texts', () => {
       () => <SplashStrip isLoading={false} downloadTitle="Intro" downloadProgress={0.5} height={200} />,
       ['Downloading (50%)', 'Intro'],
     ],
-    ['list row', () => <ListRow glyph={60184} title="Morning Walks" onPress={() => {}} />, ['Morning Walks']],
+    [
+      'list row',
+      () => <ListRow glyph={60184} title="Morning Walks" screenHeight={800} onPress={() => {}} />,
+      ['Morning Walks'],
+    ],
     [
       'empty list',
       () => <ListArea isLoading={false} items={[]} glyph={60184} titleOf={() => ''} onPress={() => {}} />,
