@@ -14,7 +14,7 @@ import { load } from './preload';
 import type { RootStackParamList } from './routes';
 import { useScreenState } from './screen_state';
 import { _SeriesPageState } from './series_page_state';
-import { SeriesTabs, type SeriesTab } from './series_tabs';
+import { SeriesTabs, TAB_BAR_MIN_HEIGHT, type SeriesTab } from './series_tabs';
 import { useTapGate } from './use_tap_gate';
 import type { EpisodeModel } from '../models/episode_model';
 import type { SeriesModel } from '../models/series_model';
@@ -53,7 +53,8 @@ export function SeriesPage() {
   const { height } = useWindowDimensions();
   if (!state) return null;
 
-  const aboveRows = APP_BAR_HEIGHT + headerCardHeight(height, PICTURE_SHARE, PICTURE_MIN_HEIGHT);
+  const aboveRows =
+    APP_BAR_HEIGHT + headerCardHeight(height, PICTURE_SHARE, PICTURE_MIN_HEIGHT) + TAB_BAR_MIN_HEIGHT;
   const renderScene = (key: string) =>
     key === 'episodes' ? (
       <ListArea

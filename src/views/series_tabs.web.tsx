@@ -6,7 +6,7 @@ import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { afterNextFrame } from './after_frame';
-import type { SeriesTabsProps } from './series_tabs';
+import { TAB_BAR_MIN_HEIGHT, type SeriesTabsProps } from './series_tabs';
 import { constService } from '../services/constant_service';
 import { ThemeService } from '../services/theme_service';
 
@@ -236,7 +236,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: 10,
-    minHeight: 48,
+    minHeight: TAB_BAR_MIN_HEIGHT,
     cursor: 'pointer',
     touchAction: 'manipulation',
   } as ViewStyle,
