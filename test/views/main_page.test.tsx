@@ -1,12 +1,15 @@
 // The series list screen over a real SQLite file, inside a real navigation stack.
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { FlatList, Pressable, Text } from 'react-native';
+import { Dimensions, FlatList, Pressable, ScrollView, Text } from 'react-native';
 
 import { SeriesModel } from '../../src/models/series_model';
 import { DatabaseService } from '../../src/services/database_service';
 import { captureDebugLog } from '../../src/services/debug_log';
-import { ListRow } from '../../src/views/list_row';
+import { ThemeService } from '../../src/services/theme_service';
+import { APP_BAR_HEIGHT } from '../../src/views/app_bar';
+import { headerCardHeight } from '../../src/views/header_card';
+import { ListRow, listRowExtent } from '../../src/views/list_row';
 import { MainPage } from '../../src/views/main_page';
 import type { RootStackParamList } from '../../src/views/routes';
 import { renderStack } from '../support/navigator';
@@ -164,4 +167,31 @@ test('a double tap on a row opens one series screen', async () => {
   expect(await screen.findByText('Series screen: Alpha')).toBeTruthy();
   expect(stack.routeNames()).toEqual(['MainPage', 'SeriesPage']);
   expect(opened).toHaveLength(1);
+});
+
+test('the first build fills the screen under the logo and no more; the rest of a long list follows its layout', async () => {
+  const titles = Array.from({ length: 40 }, (_, i) => `Series ${String(i + 1).padStart(2, '0')}`);
+  await store.save(...titles.map((title, i) => seriesRecord({ id: i + 1, title })));
+  await renderApp();
+  await screen.findByRole('button', { name: 'Series 01' });
+  const shown = () => screen.getAllByRole('button').length;
+
+  // What the screen shows below the app bar, the logo card and its rule, in rows.
+  const { height } = Dimensions.get('window');
+  const { thickness } = ThemeService.lightTheme.divider;
+  const room = height - APP_BAR_HEIGHT - headerCardHeight(height, 0.3) - 32 - thickness;
+  const firstBuild = shown();
+  expect(firstBuild * listRowExtent(height)).toBeGreaterThanOrEqual(room);
+  expect((firstBuild - 1) * listRowExtent(height)).toBeLessThan(room);
+
+  // Laid out, the list builds the rows of the screens below it, a batch at a time.
+  const scroller = screen.UNSAFE_getByType(ScrollView);
+  await act(async () => {
+    fireEvent(scroller, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: height - APP_BAR_HEIGHT } },
+    });
+    fireEvent(scroller, 'contentSizeChange', 400, height);
+  });
+  await waitFor(() => expect(shown()).toBeGreaterThan(firstBuild + 4));
+  expect(log).toEqual([]);
 });
