@@ -13,9 +13,6 @@ import {
 import { constService } from '../services/constant_service';
 import { ThemeService } from '../services/theme_service';
 
-/** The least height of the tab bar, on both platforms: a finger's target. */
-export const TAB_BAR_MIN_HEIGHT = 48;
-
 export interface SeriesTab {
   key: string;
   title: string;

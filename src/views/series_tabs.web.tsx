@@ -6,7 +6,8 @@ import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { afterNextFrame } from './after_frame';
-import { TAB_BAR_MIN_HEIGHT, type SeriesTabsProps } from './series_tabs';
+import type { SeriesTabsProps } from './series_tabs';
+import { TAB_BAR_MIN_HEIGHT } from './series_tabs_layout';
 import { constService } from '../services/constant_service';
 import { ThemeService } from '../services/theme_service';
 
