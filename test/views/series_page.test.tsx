@@ -1,15 +1,19 @@
 // One series' screen over a real SQLite file, pushed onto a real navigation stack.
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Dimensions, Text } from 'react-native';
 
 import type { EpisodeModel } from '../../src/models/episode_model';
 import { SeriesModel } from '../../src/models/series_model';
 import { DatabaseService } from '../../src/services/database_service';
 import { captureDebugLog } from '../../src/services/debug_log';
+import { APP_BAR_HEIGHT } from '../../src/views/app_bar';
+import { headerCardHeight } from '../../src/views/header_card';
+import { listRowExtent } from '../../src/views/list_row';
 import type { RootStackParamList } from '../../src/views/routes';
 import { SeriesPage } from '../../src/views/series_page';
 import { _SeriesPageState } from '../../src/views/series_page_state';
+import { TAB_BAR_MIN_HEIGHT } from '../../src/views/series_tabs_layout';
 import { renderStack, type StackUnderTest } from '../support/navigator';
 import { deferred } from '../support/platform';
 import { episodeRecord, seriesRecord } from '../support/records';
@@ -165,4 +169,17 @@ test('survives strict mode: after the rehearsed remount the episodes show once, 
   expect(screen.getByRole('tab', { name: 'Episodes' })).toBeSelected();
   expect(screen.queryByLabelText('Loading')).toBeNull();
   expect(log.filter((line) => line.startsWith('['))).toHaveLength(2);
+});
+
+test('the first build fills the screen under the picture and the tabs, and no more', async () => {
+  await store.save(
+    ...Array.from({ length: 40 }, (_, i) => episodeRecord({ id: i + 1, series: 7, title: `Seven ${i + 1}` })),
+  );
+  await openSeries(seven);
+  await screen.findByRole('button', { name: 'Seven 1' });
+  const { height } = Dimensions.get('window');
+  const room = height - APP_BAR_HEIGHT - headerCardHeight(height, 0.3, 120) - TAB_BAR_MIN_HEIGHT;
+  const rows = screen.getAllByRole('button', { name: /^Seven \d+$/ }).length;
+  expect(rows * listRowExtent(height)).toBeGreaterThanOrEqual(room);
+  expect((rows - 1) * listRowExtent(height)).toBeLessThan(room);
 });
