@@ -1,6 +1,6 @@
 // Where a list sits on a screen: a busy indicator while it is read, "No Stock Available" when empty, else its rows.
 import { useCallback, type ReactElement } from 'react';
-import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FlatList, StyleSheet, useWindowDimensions, View, type ViewProps } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -55,9 +55,7 @@ export function ListArea<T>({
   const extent = listRowExtent(height);
   const renderItem = useCallback(
     ({ item }: { item: T }) => (
-      <ListItem>
-        <ListRow glyph={glyph} title={titleOf(item)} screenHeight={height} onPress={() => onPress(item)} />
-      </ListItem>
+      <ListRow glyph={glyph} title={titleOf(item)} screenHeight={height} onPress={() => onPress(item)} />
     ),
     [glyph, titleOf, onPress, height],
   );
@@ -79,6 +77,7 @@ export function ListArea<T>({
       role={listing ? 'list' : undefined}
       data={isLoading ? [] : items}
       keyExtractor={keyOf}
+      CellRendererComponent={ListItem}
       renderItem={renderItem}
       getItemLayout={centred ? getItemLayout : undefined}
       ListHeaderComponent={header}
@@ -93,10 +92,16 @@ export function ListArea<T>({
   );
 }
 
-/** One row's place in the list, so that a screen reader announces it as an item of it. */
-function ListItem({ children }: { children: ReactElement }) {
-  return <View role="listitem">{children}</View>;
+/**
+ * One row's place in the list, so that a screen reader announces it as an item of it: the list's own cell, which
+ * takes the list's layout and focus handlers, so a row needs no box of its own around it.
+ */
+function ListItem({ cellKey: _key, index: _index, item: _item, ...props }: ListCellProps) {
+  return <View {...props} role="listitem" />;
 }
+
+/** What the list hands its cell besides a view's own props: which item it holds, not for the view. */
+type ListCellProps = ViewProps & { cellKey?: string; index?: number; item?: unknown };
 
 function Busy({ centred }: { centred: boolean }) {
   return (

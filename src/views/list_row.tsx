@@ -1,5 +1,5 @@
 // The one row form of the series and episode lists: a flat white outlined button with an icon and a one-line title.
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Glyph } from './glyph';
@@ -57,12 +57,10 @@ export function ListRow({ glyph, title, screenHeight, onPress }: ListRowProps) {
       rippleColor={palette.greyColorCss}
       style={[styles.row, rowHeightStyle(screenHeight)]}
     >
-      <View style={styles.content}>
-        <Glyph code={glyph} size={40} color={palette.accentColorCss} />
-        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
-          {text}
-        </Text>
-      </View>
+      <Glyph code={glyph} size={40} color={palette.accentColorCss} />
+      <Text numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
+        {text}
+      </Text>
     </TapTarget>
   );
 }
@@ -77,11 +75,12 @@ const styles = StyleSheet.create({
     borderWidth: 0.2,
     borderColor: constService().greyColorCss,
     overflow: 'hidden',
-    justifyContent: 'center',
+    // The icon and the title side by side, centred on the row's height.
+    flexDirection: 'row',
+    alignItems: 'center',
     paddingHorizontal: 16,
     elevation: 0,
     shadowOpacity: 0,
   },
-  content: { flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1, marginLeft: 12, fontSize: 18, color: constService().textColorCss },
 });
