@@ -1,10 +1,10 @@
 // The one row form of the series and episode lists: a flat white outlined button with an icon and a one-line title.
-import { StyleSheet } from 'react-native';
-import { Text } from 'react-native-paper';
+import { I18nManager, StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { Glyph } from './glyph';
 import { TapTarget } from './tap_target';
 import { constService, white } from '../services/constant_service';
+import { ThemeService } from '../services/theme_service';
 
 /** The gap above and below each row. */
 const ROW_GAP = 4;
@@ -47,6 +47,25 @@ function rowHeightStyle(screenHeight: number) {
   return style;
 }
 
+// The title in the theme's text font, as the library's text would draw it, in one style compiled for all rows:
+// the library's text makes its font and direction into new style objects at every build of every row.
+let titleStyle: TextStyle | undefined;
+
+function rowTitleStyle(): TextStyle {
+  titleStyle ??= StyleSheet.create({
+    title: {
+      textAlign: 'left',
+      ...ThemeService.lightTheme.paper.fonts.default,
+      writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
+      flex: 1,
+      marginLeft: 12,
+      fontSize: 18,
+      color: constService().textColorCss,
+    },
+  }).title;
+  return titleStyle;
+}
+
 export function ListRow({ glyph, title, screenHeight, onPress }: ListRowProps) {
   const palette = constService();
   const text = title ?? '';
@@ -58,7 +77,7 @@ export function ListRow({ glyph, title, screenHeight, onPress }: ListRowProps) {
       style={[styles.row, rowHeightStyle(screenHeight)]}
     >
       <Glyph code={glyph} size={40} color={palette.accentColorCss} />
-      <Text numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
+      <Text numberOfLines={1} ellipsizeMode="tail" style={rowTitleStyle()}>
         {text}
       </Text>
     </TapTarget>
@@ -82,5 +101,4 @@ const styles = StyleSheet.create({
     elevation: 0,
     shadowOpacity: 0,
   },
-  title: { flex: 1, marginLeft: 12, fontSize: 18, color: constService().textColorCss },
 });
