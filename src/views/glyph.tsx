@@ -33,7 +33,7 @@ export function Glyph({ code, size, color, family = ICON_FONT_FAMILY, testID }: 
 // object made on each build would be turned into inline CSS again for each glyph.
 const glyphStyles = new Map<string, object>();
 
-function glyphStyle(fontFamily: string, size: number, color: string) {
+export function glyphStyle(fontFamily: string, size: number, color: string) {
   const key = `${fontFamily} ${size} ${color}`;
   let style = glyphStyles.get(key);
   if (!style) {

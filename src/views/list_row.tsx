@@ -1,7 +1,8 @@
 // The one row form of the series and episode lists: a flat white outlined button with an icon and a one-line title.
 import { I18nManager, StyleSheet, Text, type TextStyle } from 'react-native';
 
-import { Glyph } from './glyph';
+import { ICON_FONT_FAMILY } from './fonts';
+import { Glyph, glyphStyle } from './glyph';
 import { TapTarget } from './tap_target';
 import { constService, white } from '../services/constant_service';
 import { ThemeService } from '../services/theme_service';
@@ -66,6 +67,19 @@ function rowTitleStyle(): TextStyle {
   return titleStyle;
 }
 
+/** The icon's size, in the outline icon font. */
+const ICON_SIZE = 40;
+
+/**
+ * Compiles the styles the rows of a screen of this height draw with, and adds them to the page: run ahead of a
+ * list's first build, which otherwise does it for its first row.
+ */
+export function prepareListRowStyles(screenHeight: number): void {
+  rowHeightStyle(screenHeight);
+  rowTitleStyle();
+  glyphStyle(ICON_FONT_FAMILY, ICON_SIZE, constService().accentColorCss);
+}
+
 export function ListRow({ glyph, title, screenHeight, onPress }: ListRowProps) {
   const palette = constService();
   const text = title ?? '';
@@ -76,7 +90,7 @@ export function ListRow({ glyph, title, screenHeight, onPress }: ListRowProps) {
       rippleColor={palette.greyColorCss}
       style={[styles.row, rowHeightStyle(screenHeight)]}
     >
-      <Glyph code={glyph} size={40} color={palette.accentColorCss} />
+      <Glyph code={glyph} size={ICON_SIZE} color={palette.accentColorCss} />
       <Text numberOfLines={1} ellipsizeMode="tail" style={rowTitleStyle()}>
         {text}
       </Text>

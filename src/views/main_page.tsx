@@ -2,7 +2,15 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect } from 'react';
-import { FlatList, ScrollView, StyleSheet, useWindowDimensions, View, VirtualizedList } from 'react-native';
+import {
+  Dimensions,
+  FlatList,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  VirtualizedList,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { afterNextFrame } from './after_frame';
@@ -11,6 +19,7 @@ import { APP_TITLE } from './app_title';
 import { GLYPHS } from './glyph_codes';
 import { HeaderCard, headerCardHeight } from './header_card';
 import { ListArea } from './list_area';
+import { prepareListRowStyles } from './list_row';
 import { _MainPageState } from './main_page_state';
 import { load, stepsWhenIdle } from './preload';
 import type { RootStackParamList } from './routes';
@@ -31,14 +40,15 @@ const RULE_MARGIN = 16;
 
 /**
  * Runs the modules the series list draws with (its own, the list's and the app bar's, with the styles each adds
- * to the page) while the splash screen waits on the server and the store, a few at a time in the page's idle
- * moments; otherwise they run inside the list's first build, the last step of every start. Answers a function
- * that stops the steps not yet run.
+ * to the page, the rows' own included) while the splash screen waits on the server and the store, a few at a time
+ * in the page's idle moments; otherwise they run inside the list's first build, the last step of every start.
+ * Answers a function that stops the steps not yet run.
  */
 export function preloadMainPage(): () => void {
   return stepsWhenIdle([
     () => load(AppBar, HeaderCard),
     () => load(ListArea, Text),
+    () => prepareListRowStyles(Dimensions.get('window').height),
     () => load(FlatList),
     () => load(VirtualizedList),
     () => load(ScrollView),
