@@ -411,6 +411,41 @@ test.describe.serial('start-up', () => {
       }
     });
 
+    test('a covered screen stays in the page, hidden from sight and from screen readers; a popped one leaves it', async () => {
+      /** Each screen by an element only it has: absent, or whether it is seen and whether screen readers skip it. */
+      const screens = () =>
+        page.evaluate(() =>
+          Object.fromEntries(
+            Object.entries({
+              list: '[role="button"][aria-label="Morning Walks"]',
+              series: '[role="tab"]',
+              player: '[aria-label="Seek"]',
+            }).map(([screen, selector]) => {
+              const element = document.querySelector(selector);
+              const where = element && {
+                seen: element.checkVisibility(),
+                unread: element.closest('[aria-hidden="true"]') !== null,
+              };
+              return [screen, where];
+            }),
+          ),
+        );
+      const shown = { seen: true, unread: false };
+      const covered = { seen: false, unread: true };
+      await page.getByRole('button', { name: 'Deep Listening', exact: true }).click();
+      await page.getByRole('button', { name: LONG_TITLE, exact: true }).waitFor();
+      assert.deepEqual(await screens(), { list: covered, series: shown, player: null });
+      await page.getByRole('button', { name: LONG_TITLE, exact: true }).click();
+      await page.getByRole('slider', { name: 'Seek' }).waitFor({ timeout: 30_000 });
+      assert.deepEqual(await screens(), { list: covered, series: covered, player: shown });
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByRole('button', { name: LONG_TITLE, exact: true }).waitFor();
+      assert.deepEqual(await screens(), { list: covered, series: shown, player: null });
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByRole('button', { name: 'Morning Walks', exact: true }).waitFor();
+      assert.deepEqual(await screens(), { list: shown, series: null, player: null });
+    });
+
     test('keyboard focus follows the screen, and no focused element is hidden on the way', async () => {
       await page.getByRole('button', { name: 'Deep Listening', exact: true }).focus();
       await page.keyboard.press('Enter');
