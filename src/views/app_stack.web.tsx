@@ -1,7 +1,7 @@
 // The root's stack navigator in the browser: React Navigation's stack router and events, drawn as the native
 // stack draws itself on the web (every screen of the stack kept mounted, full size, one over another; no animation,
-// so no transition events) without that view's frame measuring and header machinery, which cost the first render
-// and every push, and which the app's screens, all without a header, do not use.
+// so no transition events), without that view's frame measuring and header machinery, which cost the first render
+// and every push. The app's screens draw their own bars, so no header is drawn here, whatever `headerShown` says.
 import {
   createNavigatorFactory,
   StackRouter,
