@@ -7,6 +7,7 @@ import {
   StackRouter,
   useNavigationBuilder,
   useTheme,
+  type Descriptor,
   type ParamListBase,
   type StackActionHelpers,
   type StackNavigationState,
@@ -21,48 +22,21 @@ import type {
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-type Builder = ReturnType<
-  typeof useNavigationBuilder<
-    StackNavigationState<ParamListBase>,
-    StackRouterOptions,
-    StackActionHelpers<ParamListBase>,
-    NativeStackNavigationOptions,
-    NativeStackNavigationEventMap
-  >
->;
-type StackDescriptor = Builder['descriptors'][string];
+/** What a screen is drawn from: its options and its content. */
+type StackDescriptor = Pick<Descriptor<NativeStackNavigationOptions, never, never>, 'options' | 'render'>;
 
 /** Presentations drawn over the screen below without hiding it. */
 const TRANSPARENT_PRESENTATIONS: readonly string[] = ['transparentModal', 'containedTransparentModal'];
 
-function WebStackNavigator({
-  id,
-  initialRouteName,
-  UNSTABLE_routeNamesChangeBehavior,
-  children,
-  layout,
-  screenListeners,
-  screenOptions,
-  screenLayout,
-  UNSTABLE_router,
-}: NativeStackNavigatorProps) {
+/** The navigator: its props are the stack router's options and the screens, as the native stack takes them. */
+function WebStackNavigator(props: NativeStackNavigatorProps) {
   const { state, describe, descriptors, render } = useNavigationBuilder<
     StackNavigationState<ParamListBase>,
     StackRouterOptions,
     StackActionHelpers<ParamListBase>,
     NativeStackNavigationOptions,
     NativeStackNavigationEventMap
-  >(StackRouter, {
-    id,
-    initialRouteName,
-    UNSTABLE_routeNamesChangeBehavior,
-    children,
-    layout,
-    screenListeners,
-    screenOptions,
-    screenLayout,
-    UNSTABLE_router,
-  });
+  >(StackRouter, props);
 
   // Preloaded screens are built, and kept hidden, until they are navigated to.
   const preloaded: Record<string, StackDescriptor> = {};
@@ -90,8 +64,8 @@ function WebStackNavigator({
 }
 
 /**
- * One screen: hidden from view and from assistive technology while covered, and kept mounted, so its state and
- * scroll position are there again when the screen above is popped.
+ * One screen: hidden from view and from assistive technology while covered, and kept mounted, so its state is
+ * there again when the screen above is popped.
  */
 const Scene = memo(function Scene({
   descriptor,
