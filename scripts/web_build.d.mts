@@ -14,3 +14,4 @@ export function writeServiceWorker(outputDir: string): Promise<{ count: number; 
 export function compileEagerly(outputDir: string): Promise<void>;
 export function startDatabaseWorkerEarly(outputDir: string): Promise<void>;
 export function loadFontsEarly(outputDir: string): Promise<void>;
+export function measureWindowEarly(outputDir: string): Promise<void>;

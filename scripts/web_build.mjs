@@ -7,6 +7,7 @@ import { generateSW } from 'workbox-build';
 
 import { BROWSER_FONT_FACES } from '../src/services/font_faces.js';
 import { checkSettings } from '../src/services/settings_check.js';
+import { measureWindow } from '../src/views/window_probe.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -132,6 +133,7 @@ export async function buildWeb(options) {
   await compileEagerly(options.outputDir);
   await startDatabaseWorkerEarly(options.outputDir);
   await loadFontsEarly(options.outputDir);
+  await measureWindowEarly(options.outputDir);
   return writeServiceWorker(options.outputDir);
 }
 
@@ -152,7 +154,7 @@ export async function startDatabaseWorkerEarly(outputDir) {
   const script =
     `<script>if(typeof Worker!=='undefined'&&!self.crossOriginIsolated)` +
     `try{self.__expoSQLiteWorker=new Worker(${address})}catch(e){}</script>`;
-  await addToPageHead(outputDir, '__expoSQLiteWorker', script);
+  await addToPage(outputDir, '__expoSQLiteWorker', script);
 }
 
 /** The text of the scripts the page itself runs (the SQLite worker's aside), by file name. */
@@ -166,13 +168,16 @@ async function pageScripts(outputDir) {
   return scripts;
 }
 
-/** Puts `script` into the exported page's head, once: a page that already holds `marker` is left as it is. */
-async function addToPageHead(outputDir, marker, script) {
+/**
+ * Puts `script` into the exported page at the end of its head or body, once: a page that already holds `marker` is
+ * left as it is.
+ */
+async function addToPage(outputDir, marker, script, part = 'head') {
   const pageFile = path.join(outputDir, 'index.html');
   const page = await readFile(pageFile, 'utf8');
   if (page.includes(marker)) return;
-  if (!page.includes('</head>')) throw new Error('the exported page has no head');
-  await writeFile(pageFile, page.replace('</head>', `${script}\n  </head>`));
+  if (!page.includes(`</${part}>`)) throw new Error(`the exported page has no ${part}`);
+  await writeFile(pageFile, page.replace(`</${part}>`, `${script}\n  </${part}>`));
 }
 
 /**
@@ -195,7 +200,17 @@ export async function loadFontsEarly(outputDir) {
     `<script>if(typeof FontFace!=='undefined')try{self.__appFontFaces=${JSON.stringify(faces)}.map(function(f){` +
     `var face=new FontFace(f[0],'url("'+f[1]+'")',{weight:f[2],display:'swap'});` +
     `face.load().then(function(){document.fonts.add(face)},function(){});return face})}catch(e){}</script>`;
-  await addToPageHead(outputDir, '__appFontFaces', script);
+  await addToPage(outputDir, '__appFontFaces', script);
+}
+
+/**
+ * Measures the window's safe-area insets and frame from the page itself, once its body has been read: the main
+ * thread is free then while the bundle loads, and the bundle takes the figures instead of forcing a style and layout
+ * of the page itself before its first render.
+ */
+export async function measureWindowEarly(outputDir) {
+  const script = `<script>try{self.__initialWindowMetrics=(${measureWindow})()}catch(e){}</script>`;
+  await addToPage(outputDir, '__initialWindowMetrics', script, 'body');
 }
 
 // V8's hint that every function of a script runs while it loads: it compiles them all with the script, and so

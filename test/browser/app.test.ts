@@ -13,6 +13,7 @@ import {
   type Catalogue,
   type ContentServer,
 } from '../../server/content_server';
+import { measureWindow } from '../../src/views/window_probe';
 import {
   browserArgs,
   closeReleasingStore,
@@ -308,6 +309,12 @@ test.describe.serial('start-up', () => {
         own: ['Satoshi 400 loaded', 'Satoshi 700 loaded', 'OutlineIcons 400 loaded'],
         drawnAreOwn: true,
       });
+      // So are the window's figures the first render took: as the page measures them now.
+      const [early, now] = (await page.evaluate(
+        `[self.__initialWindowMetrics, (${measureWindow})()]`,
+      )) as unknown[];
+      assert.deepEqual(early, now);
+      assert.ok((now as { frame: { width: number } }).frame.width > 0, JSON.stringify(now));
     });
   });
 
