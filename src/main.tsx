@@ -14,7 +14,6 @@ import { appPlatform } from './platform/app_platform';
 import { installUncaughtErrorLogger } from './platform/errors';
 import { setPlatform } from './platform/platform';
 import { brandOrange } from './services/constant_service';
-import { dbService } from './services/database_service';
 import { logFailure } from './services/debug_log';
 import { ThemeService } from './services/theme_service';
 import { APP_TITLE } from './views/app_title';
@@ -91,9 +90,8 @@ export function main(): void {
   setPlatform(appPlatform);
   // A failed play or seek is left to reach this handler, which writes it to the debug log.
   installUncaughtErrorLogger(logFailure);
-  // Every start reads and writes the store; its engine loads, and what the start reads of it is read, while the
-  // screens are being built.
-  dbService().openAhead();
+  // Every start reads and writes the store; it is opened, and what the start reads of it is read in the same
+  // request, while the screens are being built.
   readStoredAhead();
   loadFontsAhead();
   windowMetrics = initialMetrics();

@@ -1,13 +1,20 @@
 // The app's one SQLite database "kelo.db": opening it with its schema, and the reads.
 import { debugLogLater, describe } from './debug_log';
-import { SerialConnection, type RowsRead, type StoredRow } from './serial_connection';
+import {
+  readEachSteps,
+  SerialConnection,
+  type ReadsAnswered,
+  type RowsRead,
+  type StoredRow,
+  type WholeRead,
+} from './serial_connection';
 import type { BaseModel, RecordShape } from '../models/base_model';
 import { EpisodeModel, episodeShape } from '../models/episode_model';
 import { SeriesModel, seriesShape } from '../models/series_model';
 import { getPlatform } from '../platform/platform';
 import { soleInstance } from '../platform/singleton';
 import { DatabaseDirectoryError } from '../platform/sqlite/errors';
-import type { SqlConnection, SqlValue } from '../platform/sqlite/types';
+import type { SqlConnection, SqlStep, SqlValue } from '../platform/sqlite/types';
 
 export type { StoredRow } from './serial_connection';
 
@@ -35,9 +42,17 @@ export class DatabaseService {
 
   /** The open connection; opens "kelo.db" (and creates its tables when new) on first use. */
   get _instanceDatabase(): Promise<SerialConnection> {
+    return this._opened([]);
+  }
+
+  /**
+   * The open connection. The use that opens it gives `reads`: those whole-table reads then run in the open's own
+   * request to the engine, and its `readEach` of them takes their outcomes.
+   */
+  private _opened(reads: readonly WholeRead[]): Promise<SerialConnection> {
     if (DatabaseService._database) return Promise.resolve(DatabaseService._database);
     if (!DatabaseService._opening) {
-      const opening = this._open();
+      const opening = this._open(reads);
       DatabaseService._opening = opening;
       opening.then((connection) => {
         if (DatabaseService._opening === opening) DatabaseService._database = connection;
@@ -50,14 +65,6 @@ export class DatabaseService {
     return DatabaseService._opening;
   }
 
-  /**
-   * Starts opening the store ahead of its first use, so the engine loads while the app is still getting ready.
-   * A failure here is dropped: the open is then tried again by the first use, which reports it.
-   */
-  openAhead(): void {
-    this._instanceDatabase.catch(ignore);
-  }
-
   /** The connection for the writes. It opens through the same path, so the schema is never skipped. */
   get db(): Promise<SerialConnection> {
     return this._instanceDatabase;
@@ -68,15 +75,14 @@ export class DatabaseService {
     return (await this.fetchWithText(table)).rows as StoredRow[];
   }
 
-  /** `fetchWithText` of each table, in one request to the engine where it can take them together. */
+  /**
+   * `fetchWithText` of each table, in one request to the engine where it can take them together. Where it is the
+   * store's first use, the reads go in the open's own request.
+   */
   async fetchEachWithText(tables: readonly TableName[]): Promise<RowsRead[]> {
-    const connection = await this._instanceDatabase;
-    return connection.readEach(
-      tables.map((table) => ({
-        sql: 'SELECT * FROM ' + table,
-        columns: SHAPES[table].columns.map((column) => column.name),
-      })),
-    );
+    const reads = wholeReads(tables);
+    const connection = await this._opened(reads);
+    return connection.readEach(reads);
   }
 
   /** `fetch`, with the JSON text the rows were parsed from where SQLite made one (for a log of them). */
@@ -142,16 +148,29 @@ export class DatabaseService {
     return 'CREATE TABLE IF NOT EXISTS ' + table + ' (' + text + ');';
   }
 
-  private async _open(): Promise<SerialConnection> {
+  private async _open(reads: readonly WholeRead[]): Promise<SerialConnection> {
     const driver = getPlatform().sqlite;
     const directory = await driver.databasesDirectory();
     if (directory === undefined || directory === '') {
       throw new DatabaseDirectoryError('The platform gives no databases directory for ' + DATABASE_NAME);
     }
-    const connection = await driver.open(directory, DATABASE_NAME);
+    // The version and the first use's reads go with the open: a start waits on those reads, and in the browser
+    // each further request is a message whose answer waits for the page to be free, while it builds the screen.
+    const readSteps = readEachSteps(reads);
+    const first: SqlStep[] = [{ sql: USER_VERSION }, ...readSteps];
+    const connection = await driver.open(directory, DATABASE_NAME, first);
     let inTransaction = false;
+    let answered: ReadsAnswered | undefined;
     try {
-      if ((await userVersion(connection)) !== SCHEMA_VERSION) {
+      // A connection that ran none of them (a test's stand-in) is asked its version on its own.
+      const outcomes = connection.firstOutcomes ?? [];
+      const [version] = outcomes;
+      if (version !== undefined && !version.ok) throw version.error;
+      const current =
+        version === undefined ? await userVersion(connection) : Number(version.rows[0]?.user_version);
+      if (current === SCHEMA_VERSION) {
+        if (readSteps.length > 0) answered = { steps: readSteps, outcomes: outcomes.slice(1) };
+      } else {
         await connection.exec('BEGIN EXCLUSIVE');
         inTransaction = true;
         // Another process may have created the tables between the first read and the lock.
@@ -165,7 +184,7 @@ export class DatabaseService {
       await connection.close().catch(ignore);
       throw error;
     }
-    return new SerialConnection(connection);
+    return new SerialConnection(connection, answered);
   }
 
   /**
@@ -182,9 +201,19 @@ export class DatabaseService {
   }
 }
 
+const USER_VERSION = 'PRAGMA user_version';
+
 async function userVersion(connection: SqlConnection): Promise<number> {
-  const rows = await connection.all('PRAGMA user_version');
+  const rows = await connection.all(USER_VERSION);
   return Number(rows[0]?.user_version);
+}
+
+/** Whole-table reads of `tables`, each with its known columns. */
+function wholeReads(tables: readonly TableName[]): WholeRead[] {
+  return tables.map((table) => ({
+    sql: 'SELECT * FROM ' + table,
+    columns: SHAPES[table].columns.map((column) => column.name),
+  }));
 }
 
 /** The one `DatabaseService`, created on first use. */

@@ -2,7 +2,7 @@
 // JSON text that SQLite builds, so that a read of many rows is one step of the engine rather than one per row.
 import { lazyList } from './lazy_list';
 import type { RowMap } from '../models/base_model';
-import type { SqlConnection, SqlOutcome, SqlValue } from '../platform/sqlite/types';
+import type { SqlConnection, SqlOutcome, SqlStep, SqlValue } from '../platform/sqlite/types';
 
 /** A row as read: frozen, because rows are shared values that no reader may change. */
 export type StoredRow = Readonly<RowMap>;
@@ -44,6 +44,26 @@ export interface WritesDone {
   failure?: { error: unknown };
 }
 
+/** A whole-table read, with the table's own columns. */
+export interface WholeRead {
+  sql: string;
+  columns: readonly string[];
+}
+
+/** What the statements of `readEachSteps(reads)` answered, run before the connection was handed over. */
+export interface ReadsAnswered {
+  steps: readonly SqlStep[];
+  outcomes: readonly SqlOutcome[];
+}
+
+/**
+ * The statements `readEach(reads)` runs on a connection that has read nothing yet: run at the open, their outcomes
+ * stand in for them in the connection's first operation, where that is this `readEach`.
+ */
+export function readEachSteps(reads: readonly WholeRead[]): SqlStep[] {
+  return reads.map(({ sql, columns }) => ({ sql: jsonRowsSql(sql, columns, true), mayFail: true }));
+}
+
 /**
  * The open connection, running its operations one at a time in the order requested.
  * A transaction holds it from its begin to its commit; operations requested meanwhile wait until it ends.
@@ -52,7 +72,14 @@ export class SerialConnection {
   private tail: Promise<unknown> = Promise.resolve();
   private readonly reader: RowReader;
 
-  constructor(private readonly connection: SqlConnection) {
+  /**
+   * `answered`: reads run as the connection opened, which only its first operation may take: any operation
+   * before it could have written.
+   */
+  constructor(
+    private readonly connection: SqlConnection,
+    private answered?: ReadsAnswered,
+  ) {
     this.reader = new RowReader(connection);
   }
 
@@ -69,9 +96,10 @@ export class SerialConnection {
    * Several whole-table reads (`read` without arguments, each with its known columns) as one request to the
    * engine where their wrappers are known; a read the batch could not answer is read on its own after it.
    */
-  readEach(reads: readonly { sql: string; columns: readonly string[] }[]): Promise<RowsRead[]> {
+  readEach(reads: readonly WholeRead[]): Promise<RowsRead[]> {
+    const answered = this.answered;
     return this.schedule(async () => {
-      const done = await this.reader.readEach(reads);
+      const done = await this.reader.readEach(reads, answered);
       for (const read of done) for (const row of read.rows) Object.freeze(row);
       return done;
     });
@@ -131,6 +159,7 @@ export class SerialConnection {
   }
 
   private schedule<T>(job: () => Promise<T>): Promise<T> {
+    this.answered = undefined;
     const result = this.tail.then(job);
     this.tail = result.then(ignore, ignore);
     return result;
@@ -269,8 +298,11 @@ class RowReader {
     return { rows: (await this.connection.all(sql, args)) as RowMap[] };
   }
 
-  /** `read` of each, not lazily and without arguments, with the known wrappers run in one batch. */
-  async readEach(reads: readonly { sql: string; columns: readonly string[] }[]): Promise<RowsRead[]> {
+  /**
+   * `read` of each, not lazily and without arguments, with the known wrappers run in one batch, or taken from
+   * `answered` where that ran the very same statements.
+   */
+  async readEach(reads: readonly WholeRead[], answered?: ReadsAnswered): Promise<RowsRead[]> {
     const plans = reads.map(({ sql, columns }) => {
       const cached = this.plans.get(sql);
       if (cached !== undefined || columns.length === 0) return cached;
@@ -279,7 +311,14 @@ class RowReader {
     const steps = plans.flatMap((plan) =>
       plan?.jsonSql === undefined ? [] : [{ sql: plan.jsonSql, mayFail: true }],
     );
-    const outcomes = steps.length > 1 ? await this.connection.batch(steps) : [];
+    const given =
+      answered !== undefined &&
+      answered.outcomes.length === steps.length &&
+      answered.steps.length === steps.length &&
+      answered.steps.every((step, at) => step.sql === steps[at]?.sql)
+        ? answered.outcomes
+        : undefined;
+    const outcomes = given ?? (steps.length > 1 ? await this.connection.batch(steps) : []);
     const done: RowsRead[] = [];
     let at = 0;
     for (const [index, { sql, columns }] of reads.entries()) {
@@ -293,7 +332,7 @@ class RowReader {
       }
       // Refused: read on its own, its columns asked where the expected ones were refused. Not batched (the only
       // one): read on its own with them.
-      const tried = plan?.jsonSql !== undefined && steps.length > 1;
+      const tried = plan?.jsonSql !== undefined && (given !== undefined || steps.length > 1);
       if (plan !== undefined && !plan.proven) this.plans.delete(sql);
       done.push(await this.read(sql, undefined, false, tried ? undefined : columns));
     }

@@ -89,6 +89,26 @@ describe('opening', () => {
     expect(await dbService().fetch('series')).toEqual([row]);
   });
 
+  it('runs the reads of its first use with the open, once, and only on a store it did not have to create', async () => {
+    const both = ['series', 'episodes'] as const;
+    // A new file: the reads that went with the open found no tables, so they run again after the creation.
+    expect((await dbService().fetchEachWithText(both)).map((r) => r.rows)).toEqual([[], []]);
+    expect(store.statements.filter((sql) => sql.startsWith('WITH'))).toHaveLength(4);
+    await dbService().db.then((c) => c.run("INSERT INTO series VALUES (1, 't', 't', 'd', 'c', 5)"));
+    await resetSingletons();
+    store.statements.length = 0;
+    const series = [{ id: 1, title: 't', sub_title: 't', description: 'd', cover: 'c', timestamp: 5 }];
+    expect((await dbService().fetchEachWithText(both)).map((r) => r.rows)).toEqual([series, []]);
+    expect(store.statements).toEqual([
+      'PRAGMA user_version',
+      read('SELECT * FROM series'),
+      read('SELECT * FROM episodes'),
+    ]);
+    // A later read is read afresh, after the writes since.
+    await dbService().db.then((c) => c.run("INSERT INTO series VALUES (2, 'u', 'u', 'd', 'c', 6)"));
+    expect((await dbService().fetchEachWithText(both))[0].rows).toHaveLength(2);
+  });
+
   it('reads several tables in one batch, and one of another shape on its own', async () => {
     seed(
       `${SERIES_DDL} INSERT INTO series VALUES (1, 's', 's', 'd', 'c', 2);` +

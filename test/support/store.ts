@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { installPlatform } from './platform';
 import { resetSingletons } from '../../src/platform/singleton';
 import { createNodeSqlDriver } from '../../src/platform/sqlite/node';
-import type { SqlConnection, SqlDriver } from '../../src/platform/sqlite/types';
+import type { OpenedConnection, SqlDriver } from '../../src/platform/sqlite/types';
 import { captureDebugLog } from '../../src/services/debug_log';
 
 export interface StoreFixture {
@@ -24,7 +24,8 @@ export interface StoreFixture {
 
 /** Records each statement before handing it to the real connection. */
 export function recordingDriver(inner: SqlDriver, statements: string[], onOpen: () => void): SqlDriver {
-  const wrap = (connection: SqlConnection): SqlConnection => ({
+  const wrap = (connection: OpenedConnection): OpenedConnection => ({
+    firstOutcomes: connection.firstOutcomes,
     all: (sql, args) => (statements.push(sql), connection.all(sql, args)),
     // The statements that ran, in order: a batch ends at a failure that may not be passed over.
     batch: async (steps) => {
@@ -40,9 +41,14 @@ export function recordingDriver(inner: SqlDriver, statements: string[], onOpen: 
   });
   return {
     databasesDirectory: () => inner.databasesDirectory(),
-    open: async (directory, name) => {
+    open: async (directory, name, first) => {
       onOpen();
-      return wrap(await inner.open(directory, name));
+      const connection = await inner.open(directory, name, first);
+      // What the open ran first, as far as it got.
+      statements.push(
+        ...(first ?? []).slice(0, connection.firstOutcomes?.length ?? 0).map((step) => step.sql),
+      );
+      return wrap(connection);
     },
   };
 }

@@ -3,11 +3,12 @@ import {
   openDatabaseAsync,
   type SQLiteBindValue,
   type SQLiteDatabase,
+  type SQLiteOpenOptions,
   type SQLiteStatement,
 } from 'expo-sqlite';
 
 import { StatementCache } from './statement_cache';
-import type { SqlConnection, SqlOutcome, SqlRow, SqlValue } from './types';
+import type { OpenedConnection, SqlConnection, SqlOutcome, SqlRow, SqlStep, SqlValue } from './types';
 
 export interface ExpoOpenOptions {
   /**
@@ -33,42 +34,78 @@ interface EngineStep {
 
 type EngineStepResult = { columns: string[]; rows: SqlValue[][] } | { error: unknown };
 
-/** The browser's database object, with the batch the app's patch of the library adds to it. */
+/**
+ * The browser's database object, with what the app's patch of the library adds to it: the batch, and the
+ * outcomes of the statements its open was given to run in the same message.
+ */
 interface EngineDatabase {
   runBatchAsync?: (steps: EngineStep[]) => Promise<EngineStepResult[]>;
+  stepsAtOpenResults?: EngineStepResult[];
 }
 
-/** Opens `name` in `directory` (undefined: the engine's own default place). */
+/**
+ * Opens `name` in `directory` (undefined: the engine's own default place), then runs its settings and `first` in
+ * one batch. Where the engine takes a batch in one request, that batch goes in the open's own message, so the
+ * worker runs it as soon as it has opened the file, without waiting for the page to turn the open's answer round:
+ * at a start that page is busy building the first screen.
+ */
 export async function openExpoConnection(
   directory: string | undefined,
   name: string,
   options: ExpoOpenOptions = {},
-): Promise<SqlConnection> {
-  const db = await openDatabaseAsync(name, undefined, directory);
+  first: readonly SqlStep[] = [],
+): Promise<OpenedConnection> {
+  const settings = [
+    // The store declares its foreign key only; whatever the engine's default, it is not enforced.
+    'PRAGMA foreign_keys = OFF',
+    // Must come before the first access in log mode, or SQLite still asks for shared memory.
+    ...(options.exclusiveLocking === true ? ['PRAGMA locking_mode = EXCLUSIVE'] : []),
+    // Answers the mode the file is in from then on.
+    'PRAGMA journal_mode = WAL',
+    'PRAGMA synchronous = NORMAL',
+  ];
+  const steps: SqlStep[] = [...settings.map((sql) => ({ sql })), ...first];
+  const atOpen = options.batchInEngine === true ? steps.map(engineStep) : undefined;
+  // The option is the app's patch's own; the library passes its open options through to the worker's open.
+  const openOptions = atOpen ? ({ stepsAtOpen: atOpen } as SQLiteOpenOptions) : undefined;
+  const db = await openDatabaseAsync(name, openOptions, directory);
   const engine = (db as unknown as { nativeDatabase?: EngineDatabase }).nativeDatabase;
   const runBatch = options.batchInEngine === true ? engine?.runBatchAsync?.bind(engine) : undefined;
   const connection = runBatch ? engineConnection(db, runBatch) : expoConnection(db);
   try {
-    // The settings go to the engine in one batch: in the browser each trip is a message to its worker, whose
-    // answer waits for the page to be free, and the open is answered while the first screen is being built.
-    const steps = [
-      // The store declares its foreign key only; whatever the engine's default, it is not enforced.
-      'PRAGMA foreign_keys = OFF',
-      // Must come before the first access in log mode, or SQLite still asks for shared memory.
-      ...(options.exclusiveLocking === true ? ['PRAGMA locking_mode = EXCLUSIVE'] : []),
-      // Answers the mode the file is in from then on.
-      'PRAGMA journal_mode = WAL',
-      'PRAGMA synchronous = NORMAL',
-    ];
-    const outcomes = await connection.batch(steps.map((sql) => ({ sql })));
-    for (const outcome of outcomes) if (!outcome.ok) throw outcome.error;
-    const journal = outcomes[steps.indexOf('PRAGMA journal_mode = WAL')];
+    const answered = runBatch ? engine?.stepsAtOpenResults : undefined;
+    const outcomes = answered ? answered.map(outcomeOf) : await connection.batch(steps);
+    const set = outcomes.slice(0, settings.length);
+    for (const outcome of set) if (!outcome.ok) throw outcome.error;
+    if (set.length < settings.length) throw new Error(`SQLite gave no answer to: ${settings[set.length]}`);
+    const journal = set[settings.indexOf('PRAGMA journal_mode = WAL')];
     await checkJournal(connection, journal?.ok === true ? journal.rows[0]?.journal_mode : undefined);
+    return { ...connection, firstOutcomes: outcomes.slice(settings.length) };
   } catch (error) {
     await connection.close().catch(() => undefined);
     throw error;
   }
-  return connection;
+}
+
+function engineStep(step: SqlStep): EngineStep {
+  return { source: step.sql, args: step.args ?? [], mayFail: step.mayFail === true };
+}
+
+function rowsOf({ columns, rows }: { columns: string[]; rows: SqlValue[][] }): SqlRow[] {
+  return rows.map((values) => {
+    const row: SqlRow = {};
+    columns.forEach((column, at) => (row[column] = values[at]));
+    return row;
+  });
+}
+
+// The worker's failure as the library's own calls give it, so that what the app matches and logs is the same.
+function failure(error: unknown): Error {
+  return new Error(String(error));
+}
+
+function outcomeOf(result: EngineStepResult): SqlOutcome {
+  return 'error' in result ? { ok: false, error: failure(result.error) } : { ok: true, rows: rowsOf(result) };
 }
 
 /**
@@ -92,14 +129,6 @@ function engineConnection(
   db: SQLiteDatabase,
   runBatch: (steps: EngineStep[]) => Promise<EngineStepResult[]>,
 ): SqlConnection {
-  // The worker's failure as the library's own calls give it, so that what the app matches and logs is the same.
-  const failure = (error: unknown) => new Error(String(error));
-  const rowsOf = ({ columns, rows }: { columns: string[]; rows: SqlValue[][] }): SqlRow[] =>
-    rows.map((values) => {
-      const row: SqlRow = {};
-      columns.forEach((column, at) => (row[column] = values[at]));
-      return row;
-    });
   const one = async (step: EngineStep): Promise<{ columns: string[]; rows: SqlValue[][] }> => {
     const [result] = await runBatch([step]);
     if (result === undefined) throw new Error(`SQLite gave no answer to: ${step.source}`);
@@ -111,12 +140,7 @@ function engineConnection(
       return rowsOf(await one({ source: sql, args: args ?? [] }));
     },
     async batch(steps) {
-      const results = await runBatch(
-        steps.map((step) => ({ source: step.sql, args: step.args ?? [], mayFail: step.mayFail === true })),
-      );
-      return results.map((result): SqlOutcome =>
-        'error' in result ? { ok: false, error: failure(result.error) } : { ok: true, rows: rowsOf(result) },
-      );
+      return (await runBatch(steps.map(engineStep))).map(outcomeOf);
     },
     async columns(sql) {
       return (await one({ source: sql, args: [], columnsOnly: true })).columns;

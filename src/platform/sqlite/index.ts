@@ -9,5 +9,5 @@ export const sqliteDriver: SqlDriver = {
     const directory: unknown = defaultDatabaseDirectory;
     return typeof directory === 'string' && directory !== '' ? directory : undefined;
   },
-  open: openExpoConnection,
+  open: (directory, name, first) => openExpoConnection(directory, name, {}, first),
 };

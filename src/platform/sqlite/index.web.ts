@@ -25,14 +25,19 @@ export const sqliteDriver: SqlDriver = {
   async databasesDirectory() {
     return WEB_DATABASES_DIRECTORY;
   },
-  async open(directory, name) {
+  async open(directory, name, first) {
     if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') {
       throw new StorageUnavailableError('navigator.storage.getDirectory is not available');
     }
     try {
       // One tab at a time holds the pool's access handles, so no other connection can share the file anyway.
       // The worker takes a batch of statements in one message (the app's patch of the library).
-      return await openExpoConnection(directory, name, { exclusiveLocking: true, batchInEngine: true });
+      return await openExpoConnection(
+        directory,
+        name,
+        { exclusiveLocking: true, batchInEngine: true },
+        first,
+      );
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
       // The file is held by the app in another tab: this browser keeps data, just not twice at once. The

@@ -5,14 +5,22 @@ import { join } from 'node:path';
 
 import { DatabaseDirectoryError } from './errors';
 import { StatementCache } from './statement_cache';
-import type { SqlConnection, SqlDriver, SqlOutcome, SqlRow, SqlStep, SqlValue } from './types';
+import type {
+  OpenedConnection,
+  SqlConnection,
+  SqlDriver,
+  SqlOutcome,
+  SqlRow,
+  SqlStep,
+  SqlValue,
+} from './types';
 
 export function createNodeSqlDriver(directory: string | undefined): SqlDriver {
   return {
     async databasesDirectory() {
       return directory;
     },
-    async open(dir, name) {
+    async open(dir, name, first): Promise<OpenedConnection> {
       if (!isDirectory(dir))
         throw new DatabaseDirectoryError(`The databases directory does not exist: ${dir}`);
       let db: Database.Database;
@@ -30,7 +38,10 @@ export function createNodeSqlDriver(directory: string | undefined): SqlDriver {
         db.close();
         throw inThisRealm(error);
       }
-      return nodeConnection(db);
+      const connection = nodeConnection(db);
+      return first === undefined
+        ? connection
+        : { ...connection, firstOutcomes: await connection.batch(first) };
     },
   };
 }

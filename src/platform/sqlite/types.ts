@@ -38,9 +38,22 @@ export interface SqlConnection {
   close(): Promise<void>;
 }
 
+/** A connection just opened, with the outcomes of the statements the open was given to run first. */
+export interface OpenedConnection extends SqlConnection {
+  /**
+   * What `first` answered, as `batch` answers it; absent where the open ran none (a caller then runs them itself).
+   * They ran after the connection's own settings and before anything else asked of it.
+   */
+  readonly firstOutcomes?: SqlOutcome[];
+}
+
 export interface SqlDriver {
   /** The app's databases directory, or undefined where the platform gives none. */
   databasesDirectory(): Promise<string | undefined>;
-  /** Opens (creating when missing) the database file `name` inside `directory`. */
-  open(directory: string, name: string): Promise<SqlConnection>;
+  /**
+   * Opens (creating when missing) the database file `name` inside `directory`, then runs `first` as a batch (in
+   * the browser, in the open's own message to the worker). A failure of the open itself fails it; the outcomes of
+   * `first`, failures included, are the caller's to read.
+   */
+  open(directory: string, name: string, first?: readonly SqlStep[]): Promise<OpenedConnection>;
 }
