@@ -13,6 +13,7 @@ import {
   type Catalogue,
   type ContentServer,
 } from '../../server/content_server';
+import { measureWindow } from '../../src/views/window_probe';
 import {
   browserArgs,
   closeReleasingStore,
@@ -295,6 +296,25 @@ test.describe.serial('start-up', () => {
         "the rejected write is logged with SQLite's reason",
       );
       assert.equal(await page.getByRole('button', { name: 'No Summary', exact: true }).count(), 0);
+      // The faces drawn with are the ones the page began before the bundle ran: the app made none of its own.
+      const faces = await page.evaluate(`(() => {
+        const own = self.__appFontFaces ?? [];
+        const drawn = [...document.fonts].filter((face) => ['Satoshi', 'OutlineIcons'].includes(face.family));
+        return {
+          own: own.map((face) => face.family + ' ' + face.weight + ' ' + face.status),
+          drawnAreOwn: drawn.length === own.length && drawn.every((face) => own.includes(face)),
+        };
+      })()`);
+      assert.deepEqual(faces, {
+        own: ['Satoshi 400 loaded', 'Satoshi 700 loaded', 'OutlineIcons 400 loaded'],
+        drawnAreOwn: true,
+      });
+      // So are the window's figures the first render took: as the page measures them now.
+      const [early, now] = (await page.evaluate(
+        `[self.__initialWindowMetrics, (${measureWindow})()]`,
+      )) as unknown[];
+      assert.deepEqual(early, now);
+      assert.ok((now as { frame: { width: number } }).frame.width > 0, JSON.stringify(now));
     });
   });
 
