@@ -13,3 +13,5 @@ export function buildWeb(options: ExportOptions): Promise<{ count: number; size:
 export function writeServiceWorker(outputDir: string): Promise<{ count: number; size: number }>;
 export function compileEagerly(outputDir: string): Promise<void>;
 export function startDatabaseWorkerEarly(outputDir: string): Promise<void>;
+export function loadFontsEarly(outputDir: string): Promise<void>;
+export function measureWindowEarly(outputDir: string): Promise<void>;

@@ -5,7 +5,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generateSW } from 'workbox-build';
 
+import { BROWSER_FONT_FACES } from '../src/services/font_faces.js';
 import { checkSettings } from '../src/services/settings_check.js';
+import { measureWindow } from '../src/views/window_probe.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -130,6 +132,8 @@ export async function buildWeb(options) {
   await exportApp({ ...options, platform: 'web' });
   await compileEagerly(options.outputDir);
   await startDatabaseWorkerEarly(options.outputDir);
+  await loadFontsEarly(options.outputDir);
+  await measureWindowEarly(options.outputDir);
   return writeServiceWorker(options.outputDir);
 }
 
@@ -140,24 +144,73 @@ export async function buildWeb(options) {
  * its content hash, so it is written in at each build.
  */
 export async function startDatabaseWorkerEarly(outputDir) {
-  const scripts = path.join(outputDir, '_expo', 'static', 'js', 'web');
   // The address as the bundle itself names the worker's script, among its split bundles' paths.
   const addresses = new Set();
-  for (const name of await readdir(scripts)) {
-    if (!name.endsWith('.js') || name.startsWith('worker-')) continue;
-    const code = await readFile(path.join(scripts, name), 'utf8');
+  for (const code of (await pageScripts(outputDir)).values()) {
     for (const [, address] of code.matchAll(/"(\/[\w./-]*\/worker-[0-9a-f]+\.js)"/g)) addresses.add(address);
   }
   if (addresses.size !== 1) throw new Error(`expected one SQLite worker script, found ${addresses.size}`);
-  const pageFile = path.join(outputDir, 'index.html');
-  const page = await readFile(pageFile, 'utf8');
-  if (page.includes('__expoSQLiteWorker')) return;
   const address = JSON.stringify([...addresses][0]);
   const script =
     `<script>if(typeof Worker!=='undefined'&&!self.crossOriginIsolated)` +
     `try{self.__expoSQLiteWorker=new Worker(${address})}catch(e){}</script>`;
-  if (!page.includes('</head>')) throw new Error('the exported page has no head');
-  await writeFile(pageFile, page.replace('</head>', `${script}\n  </head>`));
+  await addToPage(outputDir, '__expoSQLiteWorker', script);
+}
+
+/** The text of the scripts the page itself runs (the SQLite worker's aside), by file name. */
+async function pageScripts(outputDir) {
+  const dir = path.join(outputDir, '_expo', 'static', 'js', 'web');
+  const scripts = new Map();
+  for (const name of await readdir(dir)) {
+    if (!name.endsWith('.js') || name.startsWith('worker-')) continue;
+    scripts.set(name, await readFile(path.join(dir, name), 'utf8'));
+  }
+  return scripts;
+}
+
+/**
+ * Puts `script` into the exported page at the end of its head or body, once: a page that already holds `marker` is
+ * left as it is.
+ */
+async function addToPage(outputDir, marker, script, part = 'head') {
+  const pageFile = path.join(outputDir, 'index.html');
+  const page = await readFile(pageFile, 'utf8');
+  if (page.includes(marker)) return;
+  if (!page.includes(`</${part}>`)) throw new Error(`the exported page has no ${part}`);
+  await writeFile(pageFile, page.replace(`</${part}>`, `${script}\n  </${part}>`));
+}
+
+/**
+ * Begins loading the app's font faces from the page itself, while the bundle loads: the bundle takes the faces it
+ * finds instead of making its own, and where they are in by the time it runs, its first render draws the screens at
+ * once instead of a render of the brand's colour first. Each file's address carries its content hash, so the
+ * addresses are written in at each build, as the bundle itself names them.
+ */
+export async function loadFontsEarly(outputDir) {
+  const code = [...(await pageScripts(outputDir)).values()].join('\n');
+  const faces = BROWSER_FONT_FACES.map(({ family, weight, file }) => {
+    const escaped = file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    const pattern = new RegExp(`"(\\/[\\w./-]*\\/${escaped}\\.[0-9a-f]+\\.ttf)"`, 'g');
+    const addresses = new Set([...code.matchAll(pattern)].map((match) => match[1]));
+    if (addresses.size !== 1)
+      throw new Error(`expected one address of font ${file}, found ${addresses.size}`);
+    return [family, [...addresses][0], weight];
+  });
+  const script =
+    `<script>if(typeof FontFace!=='undefined')try{self.__appFontFaces=${JSON.stringify(faces)}.map(function(f){` +
+    `var face=new FontFace(f[0],'url("'+f[1]+'")',{weight:f[2],display:'swap'});` +
+    `face.load().then(function(){document.fonts.add(face)},function(){});return face})}catch(e){}</script>`;
+  await addToPage(outputDir, '__appFontFaces', script);
+}
+
+/**
+ * Measures the window's safe-area insets and frame from the page itself, once its body has been read: the main
+ * thread is free then while the bundle loads, and the bundle takes the figures instead of forcing a style and layout
+ * of the page itself before its first render.
+ */
+export async function measureWindowEarly(outputDir) {
+  const script = `<script>try{self.__initialWindowMetrics=(${measureWindow})()}catch(e){}</script>`;
+  await addToPage(outputDir, '__initialWindowMetrics', script, 'body');
 }
 
 // V8's hint that every function of a script runs while it loads: it compiles them all with the script, and so

@@ -4,7 +4,6 @@ import {
   NavigationContainer,
   type LinkingOptions,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -16,6 +15,7 @@ import { setPlatform } from './platform/platform';
 import { brandOrange } from './services/constant_service';
 import { logFailure } from './services/debug_log';
 import { ThemeService } from './services/theme_service';
+import { createAppStackNavigator } from './views/app_stack';
 import { APP_TITLE } from './views/app_title';
 import { EpisodePage } from './views/episode_page';
 import { loadFontsAhead, useAppFonts } from './views/fonts';
@@ -27,7 +27,7 @@ import { SplashPage } from './views/splash_page';
 import { readStoredAhead } from './views/splash_page_state';
 import { initialMetrics } from './views/window_metrics';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createAppStackNavigator<RootStackParamList>();
 
 /** The root's navigator, for tests and tools that look at the stack from outside. */
 export const appNavigationRef = createNavigationContainerRef<RootStackParamList>();

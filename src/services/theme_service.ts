@@ -4,9 +4,10 @@ import type { Theme as NavigationTheme } from '@react-navigation/native';
 import { configureFonts, DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { constService, cssOf } from './constant_service';
+import { TEXT_FONT_FAMILY } from './font_faces';
 import { instanceHolder, soleInstance } from '../platform/singleton';
 
-export const FONT_FAMILY = 'Satoshi';
+export const FONT_FAMILY = TEXT_FONT_FAMILY;
 
 /** The states a control can be in; every button value below is the same in each of them. */
 export type InteractionState = 'normal' | 'pressed' | 'hovered' | 'focused' | 'disabled';

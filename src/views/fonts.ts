@@ -5,35 +5,58 @@ import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { debugLog, stackOf } from '../services/debug_log';
-import { FONT_FAMILY } from '../services/theme_service';
+import { BROWSER_FONT_FACES, ICON_FONT_FAMILY, type BrowserFontFile } from '../services/font_faces';
 
-/** Family name of assets/fonts/outline_icons.ttf, whose glyphs the screens address by code point. */
-export const ICON_FONT_FAMILY = 'OutlineIcons';
+export { ICON_FONT_FAMILY };
 
 const textBold = require('../../assets/fonts/DMSans-Bold.ttf');
 const textRegular = require('../../assets/fonts/DMSans-Regular.ttf');
 const outlineIcons = require('../../assets/fonts/outline_icons.ttf');
 
+const fontModules: Readonly<Record<BrowserFontFile, Parameters<typeof Asset.fromModule>[0]>> = {
+  'DMSans-Regular': textRegular,
+  'DMSans-Bold': textBold,
+  outline_icons: outlineIcons,
+};
+
+/**
+ * The faces the web build's page began loading before the bundle ran, one per entry of the shared table and in its
+ * order; none where the page has no such script (a development server's page) or the browser no FontFace.
+ */
+function pageFaces(): readonly FontFace[] | undefined {
+  const faces: unknown = (globalThis as { __appFontFaces?: unknown }).__appFontFaces;
+  return Array.isArray(faces) && faces.length === BROWSER_FONT_FACES.length ? faces : undefined;
+}
+
 /**
  * The browser matches weights within one family, so both text files go in as faces of "Satoshi" and a bold style
  * gets the bold drawing; expo-font registers one file per family name, which would make the bold synthetic there.
  * Each face is ready once its file is in, without expo-font's wait for a sample of it to be drawn, so the fonts
- * are usually in before the first screen is built.
+ * are usually in before the first screen is built. The page's own faces are taken where it began them.
  */
 async function loadBrowserFaces(): Promise<void> {
-  const faces = [
-    { family: FONT_FAMILY, module: textRegular, weight: '400' },
-    { family: FONT_FAMILY, module: textBold, weight: '700' },
-    { family: ICON_FONT_FAMILY, module: outlineIcons, weight: '400' },
-  ];
+  const early = pageFaces();
   await Promise.all(
-    faces.map(async ({ family, module, weight }) => {
-      const asset = Asset.fromModule(module);
-      const face = new FontFace(family, `url("${asset.uri}")`, { weight, display: 'swap' });
-      await face.load();
+    BROWSER_FONT_FACES.map(async ({ family, file, weight }, i) => {
+      let face = early?.[i];
+      if (face) {
+        await face.loaded;
+      } else {
+        const asset = Asset.fromModule(fontModules[file]);
+        face = new FontFace(family, `url("${asset.uri}")`, { weight, display: 'swap' });
+        await face.load();
+      }
       document.fonts.add(face);
     }),
   );
+}
+
+/** Whether the page's faces are all in already, so the first render need not wait for them; adds them if so. */
+function pageFacesIn(): boolean {
+  const early = Platform.OS === 'web' ? pageFaces() : undefined;
+  if (!early?.every((face) => face.status === 'loaded')) return false;
+  for (const face of early) document.fonts.add(face);
+  return true;
 }
 
 /**
@@ -53,6 +76,10 @@ let loaded = false;
 
 /** Begins loading the fonts once; a failed load is logged and the app draws anyway. */
 function fontsLoading(): Promise<void> {
+  if (!loading && pageFacesIn()) {
+    loaded = true;
+    loading = Promise.resolve();
+  }
   loading ??= loadAppFonts()
     .catch((error: unknown) => debugLog(stackOf(error)))
     .then(() => {

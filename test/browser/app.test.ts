@@ -13,6 +13,7 @@ import {
   type Catalogue,
   type ContentServer,
 } from '../../server/content_server';
+import { measureWindow } from '../../src/views/window_probe';
 import {
   browserArgs,
   closeReleasingStore,
@@ -295,6 +296,25 @@ test.describe.serial('start-up', () => {
         "the rejected write is logged with SQLite's reason",
       );
       assert.equal(await page.getByRole('button', { name: 'No Summary', exact: true }).count(), 0);
+      // The faces drawn with are the ones the page began before the bundle ran: the app made none of its own.
+      const faces = await page.evaluate(`(() => {
+        const own = self.__appFontFaces ?? [];
+        const drawn = [...document.fonts].filter((face) => ['Satoshi', 'OutlineIcons'].includes(face.family));
+        return {
+          own: own.map((face) => face.family + ' ' + face.weight + ' ' + face.status),
+          drawnAreOwn: drawn.length === own.length && drawn.every((face) => own.includes(face)),
+        };
+      })()`);
+      assert.deepEqual(faces, {
+        own: ['Satoshi 400 loaded', 'Satoshi 700 loaded', 'OutlineIcons 400 loaded'],
+        drawnAreOwn: true,
+      });
+      // So are the window's figures the first render took: as the page measures them now.
+      const [early, now] = (await page.evaluate(
+        `[self.__initialWindowMetrics, (${measureWindow})()]`,
+      )) as unknown[];
+      assert.deepEqual(early, now);
+      assert.ok((now as { frame: { width: number } }).frame.width > 0, JSON.stringify(now));
     });
   });
 
@@ -409,6 +429,41 @@ test.describe.serial('start-up', () => {
       } finally {
         await page.setViewportSize({ width: 412, height: 860 });
       }
+    });
+
+    test('a covered screen stays in the page, hidden from sight and from screen readers; a popped one leaves it', async () => {
+      /** Each screen by an element only it has: absent, or whether it is seen and whether screen readers skip it. */
+      const screens = () =>
+        page.evaluate(() =>
+          Object.fromEntries(
+            Object.entries({
+              list: '[role="button"][aria-label="Morning Walks"]',
+              series: '[role="tab"]',
+              player: '[aria-label="Seek"]',
+            }).map(([screen, selector]) => {
+              const element = document.querySelector(selector);
+              const where = element && {
+                seen: element.checkVisibility(),
+                unread: element.closest('[aria-hidden="true"]') !== null,
+              };
+              return [screen, where];
+            }),
+          ),
+        );
+      const shown = { seen: true, unread: false };
+      const covered = { seen: false, unread: true };
+      await page.getByRole('button', { name: 'Deep Listening', exact: true }).click();
+      await page.getByRole('button', { name: LONG_TITLE, exact: true }).waitFor();
+      assert.deepEqual(await screens(), { list: covered, series: shown, player: null });
+      await page.getByRole('button', { name: LONG_TITLE, exact: true }).click();
+      await page.getByRole('slider', { name: 'Seek' }).waitFor({ timeout: 30_000 });
+      assert.deepEqual(await screens(), { list: covered, series: covered, player: shown });
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByRole('button', { name: LONG_TITLE, exact: true }).waitFor();
+      assert.deepEqual(await screens(), { list: covered, series: shown, player: null });
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByRole('button', { name: 'Morning Walks', exact: true }).waitFor();
+      assert.deepEqual(await screens(), { list: shown, series: null, player: null });
     });
 
     test('keyboard focus follows the screen, and no focused element is hidden on the way', async () => {

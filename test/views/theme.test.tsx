@@ -186,3 +186,35 @@ describe('screen texts', () => {
       expect(StyleSheet.flatten(screen.getByText(text).props.style).fontFamily).toBe('Satoshi');
   });
 });
+
+describe("the toolkit's stock themes", () => {
+  // The app's copy of the toolkit carries these themes' translucent colours as written-out values, so that no
+  // colour maths runs at start; the toolkit's own sources still compute them, and the two must agree.
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const themes = [
+    ['MD3LightTheme', 'v3/LightTheme'],
+    ['MD3DarkTheme', 'v3/DarkTheme'],
+    ['MD2LightTheme', 'v2/LightTheme'],
+    ['MD2DarkTheme', 'v2/DarkTheme'],
+  ] as const;
+
+  it.each(themes)('%s has the colours its source computes', (name, file) => {
+    const shipped = require(`react-native-paper/lib/module/styles/themes/${file}`)[name];
+    const computed = require(`react-native-paper/src/styles/themes/${file}`)[name];
+    expect(shipped).toEqual(computed);
+    // The comparison is of real colour values, not of two empty objects.
+    expect(Object.keys(shipped.colors).length).toBeGreaterThan(10);
+  });
+
+  it('is what the app builds its theme on', () => {
+    const computed = require('react-native-paper/src/styles/themes/v3/LightTheme').MD3LightTheme;
+    expect(theme.paper.colors).toEqual({
+      ...computed.colors,
+      primary: '#2E3094',
+      background: '#F3F9F1',
+      surface: 'transparent',
+    });
+    expect(theme.paper.colors.surfaceDisabled).toBe('rgba(28, 27, 31, 0.12)');
+  });
+  /* eslint-enable @typescript-eslint/no-require-imports */
+});
