@@ -3,22 +3,26 @@
 /** Takes what it is given: naming a module's export here is what runs that module, where it is first used. */
 export const load = (..._exports: unknown[]): void => undefined;
 
+type IdleDeadline = { timeRemaining(): number };
+
 type IdleWindow = {
-  requestIdleCallback?: (work: () => void) => number;
+  requestIdleCallback?: (work: (deadline: IdleDeadline) => void) => number;
   cancelIdleCallback?: (handle: number) => void;
 };
 
 /**
- * Runs the steps one at a time, each in an idle moment of its own (a task of its own where there are no idle
- * callbacks), so that none of them holds up an answer or a frame for longer than one step takes; answers a
- * function that stops the steps not yet run.
+ * Runs the steps in order in the page's idle moments, a step only while the moment has time left (one step a task
+ * where there are no idle callbacks), so that none of them holds up an answer or a frame for longer than one step
+ * takes; answers a function that stops the steps not yet run. A short start has few idle moments: each is used
+ * for as many steps as it has room for.
  */
 export function stepsWhenIdle(steps: readonly (() => void)[]): () => void {
   const idle = globalThis as IdleWindow;
   let next = 0;
   let cancel = () => {};
-  const run = () => {
-    steps[next++]?.();
+  const run = (deadline?: IdleDeadline) => {
+    do steps[next++]?.();
+    while (next < steps.length && (deadline?.timeRemaining() ?? 0) > 0);
     if (next < steps.length) schedule();
   };
   const schedule = () => {
@@ -26,7 +30,7 @@ export function stepsWhenIdle(steps: readonly (() => void)[]): () => void {
       const handle = idle.requestIdleCallback(run);
       cancel = () => idle.cancelIdleCallback?.(handle);
     } else {
-      const timer = setTimeout(run, 0);
+      const timer = setTimeout(() => run(), 0);
       cancel = () => clearTimeout(timer);
     }
   };
