@@ -90,8 +90,8 @@ export function main(): void {
   setPlatform(appPlatform);
   // A failed play or seek is left to reach this handler, which writes it to the debug log.
   installUncaughtErrorLogger(logFailure);
-  // Every start reads and writes the store; it is opened, and what the start reads of it is read in the same
-  // request, while the screens are being built.
+  // Every start reads and writes the store; it is opened, and what the start reads of it is read with the open
+  // (in the browser, in the open's own message to the worker), while the screens are being built.
   readStoredAhead();
   loadFontsAhead();
   windowMetrics = initialMetrics();

@@ -184,7 +184,9 @@ export class DatabaseService {
       await connection.close().catch(ignore);
       throw error;
     }
-    return new SerialConnection(connection, answered);
+    // The connection is kept for good; what its open answered is only for the first read.
+    const { firstOutcomes: _answeredAbove, ...kept } = connection;
+    return new SerialConnection(kept, answered);
   }
 
   /**

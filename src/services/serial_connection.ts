@@ -61,7 +61,12 @@ export interface ReadsAnswered {
  * stand in for them in the connection's first operation, where that is this `readEach`.
  */
 export function readEachSteps(reads: readonly WholeRead[]): SqlStep[] {
-  return reads.map(({ sql, columns }) => ({ sql: jsonRowsSql(sql, columns, true), mayFail: true }));
+  return reads.map(({ sql, columns }) => ({ sql: expectedJsonRowsSql(sql, columns), mayFail: true }));
+}
+
+/** The wrapper of a read whose columns are only expected, by name. */
+function expectedJsonRowsSql(sql: string, columns: readonly string[]): string {
+  return jsonRowsSql(sql, columns, true);
 }
 
 /**
@@ -225,7 +230,7 @@ class RowReader {
     if (cached === undefined && expected !== undefined && expected.length > 0) {
       const plan = this.remember(sql, {
         columns: expected,
-        jsonSql: jsonRowsSql(sql, expected, true),
+        jsonSql: expectedJsonRowsSql(sql, expected),
         linesSql: jsonLinesSql(sql, expected, true),
         proven: false,
       });
@@ -306,7 +311,7 @@ class RowReader {
     const plans = reads.map(({ sql, columns }) => {
       const cached = this.plans.get(sql);
       if (cached !== undefined || columns.length === 0) return cached;
-      return this.remember(sql, { columns, jsonSql: jsonRowsSql(sql, columns, true), proven: false });
+      return this.remember(sql, { columns, jsonSql: expectedJsonRowsSql(sql, columns), proven: false });
     });
     const steps = plans.flatMap((plan) =>
       plan?.jsonSql === undefined ? [] : [{ sql: plan.jsonSql, mayFail: true }],

@@ -39,9 +39,9 @@ async function loadBrowserFaces(): Promise<void> {
   await Promise.all(
     BROWSER_FONT_FACES.map(async ({ family, file, weight }, i) => {
       let face = early?.[i];
-      if (face) {
-        await face.loaded;
-      } else {
+      // A face the page began that failed is loaded again here, once, as if the page had not begun it.
+      if (face) await face.loaded.catch(() => undefined);
+      if (face?.status !== 'loaded') {
         const asset = Asset.fromModule(fontModules[file]);
         face = new FontFace(family, `url("${asset.uri}")`, { weight, display: 'swap' });
         await face.load();

@@ -74,6 +74,8 @@ export async function openExpoConnection(
   const connection = runBatch ? engineConnection(db, runBatch) : expoConnection(db);
   try {
     const answered = runBatch ? engine?.stepsAtOpenResults : undefined;
+    // Taken once: the database object lives as long as the connection, and the rows need not.
+    if (engine) engine.stepsAtOpenResults = undefined;
     const outcomes = answered ? answered.map(outcomeOf) : await connection.batch(steps);
     const set = outcomes.slice(0, settings.length);
     for (const outcome of set) if (!outcome.ok) throw outcome.error;

@@ -39,9 +39,13 @@ export function createNodeSqlDriver(directory: string | undefined): SqlDriver {
         throw inThisRealm(error);
       }
       const connection = nodeConnection(db);
-      return first === undefined
-        ? connection
-        : { ...connection, firstOutcomes: await connection.batch(first) };
+      if (first === undefined) return connection;
+      try {
+        return { ...connection, firstOutcomes: await connection.batch(first) };
+      } catch (error) {
+        db.close();
+        throw error;
+      }
     },
   };
 }
