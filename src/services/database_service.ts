@@ -89,8 +89,8 @@ export class DatabaseService {
   async fetchWithText(table: TableName): Promise<RowsRead> {
     const connection = await this._instanceDatabase;
     // The table's columns are known, so its first read needs no trip to ask them.
-    const columns = SHAPES[table].columns.map((column) => column.name);
-    return connection.read('SELECT * FROM ' + table, undefined, { columns });
+    const [{ sql, columns }] = wholeReads([table]);
+    return connection.read(sql, undefined, { columns });
   }
 
   /**

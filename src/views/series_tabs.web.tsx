@@ -8,6 +8,7 @@ import { Text } from 'react-native-paper';
 import { afterNextFrame } from './after_frame';
 import type { SeriesTabsProps } from './series_tabs';
 import { TAB_BAR_MIN_HEIGHT } from './series_tabs_layout';
+import { onActivateKey } from './tap_target.web';
 import { constService } from '../services/constant_service';
 import { ThemeService } from '../services/theme_service';
 
@@ -159,13 +160,6 @@ export function SeriesTabs({ tabs, renderScene }: SeriesTabsProps) {
     };
   }, [count, place]);
 
-  const pickByKey = (event: KeyEventLike, i: number) => {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
-    // Space would otherwise scroll the page.
-    event.preventDefault();
-    setIndex(i);
-  };
-
   const onKeyDown = (event: KeyEventLike) => {
     const move = TAB_KEYS[event.key];
     if (!move) return;
@@ -194,7 +188,7 @@ export function SeriesTabs({ tabs, renderScene }: SeriesTabsProps) {
             style={styles.tab}
             // A click, as a tap, the mouse and assistive technology send it, or Enter or Space on the tab; the
             // tab list takes the arrow keys.
-            {...{ onClick: () => setIndex(i), onKeyDown: (event: KeyEventLike) => pickByKey(event, i) }}
+            {...{ onClick: () => setIndex(i), onKeyDown: onActivateKey(() => setIndex(i)) }}
           >
             <Text
               style={[

@@ -168,6 +168,8 @@ export class _SplashPageState extends ScreenState {
       debugLog(textOf(error));
     }
     if (this.isDisposed) return;
+    // A run that skipped a step never takes its early read; the rows need not outlive the run.
+    earlyReads.clear();
     try {
       this.setState(() => {
         this.isLoading = false;

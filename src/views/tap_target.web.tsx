@@ -6,22 +6,24 @@ import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { TapTargetProps } from './tap_target';
 
-interface KeyEventLike {
+export interface KeyEventLike {
   key: string;
   repeat?: boolean;
   preventDefault(): void;
 }
 
-export function TapTarget({ label, onPress, style, children }: TapTargetProps) {
-  const handlers = {
-    onClick: onPress,
-    onKeyDown: (event: KeyEventLike) => {
-      if (event.key !== 'Enter' && event.key !== ' ') return;
-      // Space would otherwise scroll the page.
-      event.preventDefault();
-      if (event.repeat !== true) onPress();
-    },
+/** A key handler that acts as a click on Enter and Space, as a button does, once per press. */
+export function onActivateKey(onPress: () => void): (event: KeyEventLike) => void {
+  return (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    // Space would otherwise scroll the page.
+    event.preventDefault();
+    if (event.repeat !== true) onPress();
   };
+}
+
+export function TapTarget({ label, onPress, style, children }: TapTargetProps) {
+  const handlers = { onClick: onPress, onKeyDown: onActivateKey(onPress) };
   return (
     <View
       accessibilityRole="button"
