@@ -112,6 +112,8 @@ export class _SplashPageState extends ScreenState {
   readonly #ports: SplashPorts;
   /** The series list asked for as the app began, for this run's series step to take once. */
   #seriesAhead: Promise<unknown[] | undefined> | undefined;
+  /** The clean-up of a killed start's partial files, begun with those requests, for the episodes step. */
+  #cleanupAhead: Promise<void> | undefined;
 
   constructor(ports: SplashPorts, settings: SplashSettings = { apiBase, apiToken }) {
     super();
@@ -138,6 +140,7 @@ export class _SplashPageState extends ScreenState {
       // The first requests may have been begun with the app, in this same order (the run's own settings only).
       const ahead = takeStartAhead({ apiBase: this.apiBase, apiToken: this.apiToken });
       this.#seriesAhead = ahead?.seriesList;
+      this.#cleanupAhead = ahead?.cleanup;
       this.setState(() => {
         this.isLoading = true;
       });
@@ -178,6 +181,7 @@ export class _SplashPageState extends ScreenState {
     // A run that skipped a step never takes its early read; the rows need not outlive the run.
     earlyReads.clear();
     this.#seriesAhead = undefined;
+    this.#cleanupAhead = undefined;
     try {
       this.setState(() => {
         this.isLoading = false;
@@ -222,12 +226,12 @@ export class _SplashPageState extends ScreenState {
   async handleEpisodes(): Promise<void> {
     const base = checkSettings(this.apiBase, this.apiToken);
     const storedRows = storedNow('episodes');
-    // What a killed earlier start was writing is of no use. It is cleared while the list is on its way, and so
-    // before any transfer of this start begins; the clean-up never fails.
-    let [, elements] = await Promise.all([
-      removeLeftoverDownloads(),
-      listRequest(base + 'episodes/', this.apiToken),
-    ]);
+    // What a killed earlier start was writing is of no use. It is cleared while the list is on its way (or from
+    // when the store was found to be this app's and the series list came), and so before any transfer of this
+    // start begins; the clean-up never fails.
+    const cleanup = this.#cleanupAhead ?? removeLeftoverDownloads();
+    this.#cleanupAhead = undefined;
+    let [, elements] = await Promise.all([cleanup, listRequest(base + 'episodes/', this.apiToken)]);
     const { rows: stored, json } = await storedRows();
     // The text SQLite made of the rows, so a long list is not serialised a second time.
     if (json) debugLogLater(json);
@@ -336,6 +340,11 @@ interface StartAhead {
   permission: Promise<PermissionStatus | undefined>;
   /** Asked once the permission has answered; undefined where it was not asked (no link, or settings that fail). */
   seriesList: Promise<unknown[] | undefined>;
+  /**
+   * The partial files a killed start left, removed once the store has opened here (so no other tab of the app is
+   * writing them) and the series list has come; undefined where either did not happen.
+   */
+  cleanup: Promise<void> | undefined;
 }
 
 let startAhead: StartAhead | undefined;
@@ -346,7 +355,7 @@ let startAhead: StartAhead | undefined;
  * once; in the browser its answers would otherwise wait for the page to finish building that screen.
  */
 export function beginStartAhead(settings: SplashSettings = { apiBase, apiToken }): void {
-  readStoredAhead();
+  const stored = readStoredAhead();
   const { connectivity, storagePermission } = getPlatform();
   const kinds = connectivity.linkKinds();
   const permission = kinds.then((list) => (hasLink(list) ? storagePermission.request() : undefined));
@@ -362,7 +371,11 @@ export function beginStartAhead(settings: SplashSettings = { apiBase, apiToken }
     return listRequest(base + 'series/', settings.apiToken);
   });
   for (const held of [kinds, permission, seriesList]) held.catch(() => undefined);
-  startAhead = { settings, kinds, permission, seriesList };
+  const cleanup = Promise.all([stored, seriesList]).then(
+    ([, list]) => (list === undefined ? undefined : removeLeftoverDownloads()),
+    () => undefined,
+  );
+  startAhead = { settings, kinds, permission, seriesList, cleanup };
 }
 
 /** The requests begun ahead, once, where they were made with these settings. */
@@ -388,7 +401,7 @@ const earlyReads = new Map<TableName, EarlyRead>();
  * wait for the page to be free). Nothing writes to the store before the series step, and nothing writes episodes
  * before the episodes step, so these are the rows the steps would read; a table written since is read again.
  */
-export function readStoredAhead(): void {
+export function readStoredAhead(): Promise<unknown> {
   const tables = ['series', 'episodes'] as const;
   // Both in one request to the engine.
   const both = dbService().fetchEachWithText(tables);
@@ -397,6 +410,7 @@ export function readStoredAhead(): void {
     rows.catch(() => undefined);
     earlyReads.set(table, { rows, flushes: resService().flushesOf(table) });
   });
+  return both;
 }
 
 /**

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { SeriesModel } from '../../src/models/series_model';
 import { createNodeFileStore } from '../../src/platform/files/node';
-import { StorageUnavailableError } from '../../src/platform/sqlite/errors';
+import { StorageUnavailableError, StoreHeldElsewhereError } from '../../src/platform/sqlite/errors';
 import { createNodeSqlDriver } from '../../src/platform/sqlite/node';
 import type { SqlDriver } from '../../src/platform/sqlite/types';
 import { resService } from '../../src/services/result_service';
@@ -377,7 +377,7 @@ describe('series', () => {
         open: (directory, name) =>
           ++opens === 1 ? Promise.reject(new Error('not yet')) : real.open(directory, name),
       };
-      const run = await start({ sqlite: failingOnce, beforeRun: readStoredAhead });
+      const run = await start({ sqlite: failingOnce, beforeRun: () => void readStoredAhead() });
       expect(opens).toBe(2);
       expect(run.messages).toEqual([]);
       expect((await rows('series')).map((row) => [row.id, row.title])).toEqual([[1, 'One']]);
@@ -587,16 +587,37 @@ describe('episodes', () => {
     for (const [name, size] of expected) expect(readFileSync(audioPath(name)).length).toBe(size);
   });
 
-  it('removes what cut-off downloads left in the audios folder before the sync, however short it is', async () => {
+  it.each(BOTH_WAYS)(
+    'removes what cut-off downloads left in the audios folder before the sync, however short it is, %s',
+    async (_way, ahead) => {
+      const audios = join(device.externalDir, 'audios');
+      mkdirSync(audios);
+      const left = ['100.mp3.part', '200.mp3.part.crswap'];
+      for (const name of [...left, '300.mp3']) writeFileSync(join(audios, name), 'left');
+      writeFileSync(join(device.externalDir, 'other.part'), 'not ours');
+      const run = await start({ ahead });
+      expect(run.messages).toEqual([]);
+      expect(readdirSync(audios)).toEqual(['300.mp3']);
+      expect(existsSync(join(device.externalDir, 'other.part'))).toBe(true);
+    },
+  );
+
+  it('leaves the partial files alone where the store is held by the app in another tab', async () => {
+    // That tab may be downloading into them.
     const audios = join(device.externalDir, 'audios');
     mkdirSync(audios);
-    const left = ['100.mp3.part', '200.mp3.part.crswap'];
-    for (const name of [...left, '300.mp3']) writeFileSync(join(audios, name), 'left');
-    writeFileSync(join(device.externalDir, 'other.part'), 'not ours');
-    const run = await start();
-    expect(run.messages).toEqual([]);
-    expect(readdirSync(audios)).toEqual(['300.mp3']);
-    expect(existsSync(join(device.externalDir, 'other.part'))).toBe(true);
+    writeFileSync(join(audios, '100.mp3.part'), 'being written');
+    const run = await start({
+      ahead: true,
+      sqlite: {
+        databasesDirectory: async () => '.',
+        open: async () => {
+          throw new StoreHeldElsewhereError('held by another tab');
+        },
+      },
+    });
+    expect(run.messages).toEqual(['The App Is Open In Another Tab 4000']);
+    expect(readdirSync(audios)).toEqual(['100.mp3.part']);
   });
 
   it('logs partial files it cannot remove and goes on with the sync', async () => {
