@@ -71,7 +71,14 @@ export async function openExpoConnection(
   const db = await openDatabaseAsync(name, openOptions, directory);
   const engine = (db as unknown as { nativeDatabase?: EngineDatabase }).nativeDatabase;
   const runBatch = options.batchInEngine === true ? engine?.runBatchAsync?.bind(engine) : undefined;
-  const connection = runBatch ? engineConnection(db, runBatch) : expoConnection(db);
+  const plain = runBatch ? engineConnection(db, runBatch) : expoConnection(db);
+  // With the file lock kept, the log's index lives in memory only, and each open rebuilds it by reading the whole
+  // log that the last session left. TRUNCATE: a log that is only restarted keeps its old frames in the file, and
+  // they are read again.
+  const connection: SqlConnection =
+    options.exclusiveLocking === true
+      ? { ...plain, emptyLog: () => plain.exec('PRAGMA wal_checkpoint(TRUNCATE)') }
+      : plain;
   try {
     const answered = runBatch ? engine?.stepsAtOpenResults : undefined;
     // Taken once: the database object lives as long as the connection, and the rows need not.
