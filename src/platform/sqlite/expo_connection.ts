@@ -117,7 +117,8 @@ async function endReadTogether(
   const [begin, ...rest] = ran;
   if (begin === undefined || !begin.ok) throw begin?.error ?? new Error('SQLite gave no answer to: BEGIN');
   const commit = rest[first.length];
-  if (commit === undefined || !commit.ok) await connection.exec('ROLLBACK');
+  // A rollback refused finds no transaction to end, which is all it is for.
+  if (commit === undefined || !commit.ok) await connection.exec('ROLLBACK').catch(() => undefined);
   const outcomes = rest.slice(0, first.length);
   const end = outcomes.findIndex((outcome, at) => !outcome.ok && first[at].mayFail !== true);
   return end === -1 ? outcomes : outcomes.slice(0, end + 1);
