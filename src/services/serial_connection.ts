@@ -76,6 +76,14 @@ function expectedJsonRowsSql(sql: string, columns: readonly string[]): string {
 export class SerialConnection {
   private tail: Promise<unknown> = Promise.resolve();
   private readonly reader: RowReader;
+  /** Operations requested and not yet over. */
+  private pending = 0;
+  /**
+   * Whether the engine's log may hold writes not yet copied into the database file: it may from the open on (an
+   * earlier session may have left its log), and again after any operation that can write.
+   */
+  private logInUse = true;
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
 
   /**
    * `answered`: reads run as the connection opened, which only its first operation may take: any operation
@@ -119,11 +127,11 @@ export class SerialConnection {
   }
 
   run(sql: string, args?: readonly SqlValue[]): Promise<void> {
-    return this.schedule(() => this.connection.run(sql, args));
+    return this.schedule(() => this.connection.run(sql, args), WRITES);
   }
 
   exec(sql: string): Promise<void> {
-    return this.schedule(() => this.connection.exec(sql));
+    return this.schedule(() => this.connection.exec(sql), WRITES);
   }
 
   /**
@@ -155,21 +163,49 @@ export class SerialConnection {
         return { writes: done, failure: { error: commit?.error ?? new Error('No answer to: COMMIT') } };
       }
       return { writes: done };
-    });
+    }, WRITES);
   }
 
   /** Closes after the operations already requested; only the test reset uses it. */
   close(): Promise<void> {
+    this.logInUse = false;
     return this.schedule(() => this.connection.close());
   }
 
-  private schedule<T>(job: () => Promise<T>): Promise<T> {
+  private schedule<T>(job: () => Promise<T>, writes = false): Promise<T> {
     this.answered = undefined;
+    clearTimeout(this.idleTimer);
+    this.idleTimer = undefined;
+    this.pending++;
     const result = this.tail.then(job);
-    this.tail = result.then(ignore, ignore);
+    this.tail = result.then(ignore, ignore).then(() => this.over(writes));
     return result;
   }
+
+  /**
+   * One operation is over. Where the engine's log has to be read through at its next open, it is emptied once
+   * the connection has been idle a while: not between the writes of a busy stretch, and off the path of a start,
+   * which writes nothing where nothing is new and so leaves no log for the next one.
+   */
+  private over(writes: boolean): void {
+    this.pending--;
+    if (writes) this.logInUse = true;
+    const emptyLog = this.connection.emptyLog?.bind(this.connection);
+    if (this.pending > 0 || !this.logInUse || emptyLog === undefined) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = undefined;
+      this.logInUse = false;
+      // A log that could not be emptied (the storage full, say) only keeps the next open slower.
+      this.schedule(emptyLog).catch(ignore);
+    }, LOG_IDLE_MS);
+  }
 }
+
+/** For `schedule`: the operation can write. */
+const WRITES = true;
+
+/** How long the connection stays unasked before its log is emptied. */
+const LOG_IDLE_MS = 1000;
 
 async function readRows(
   reader: RowReader,

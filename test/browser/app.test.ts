@@ -318,6 +318,66 @@ test.describe.serial('start-up', () => {
     });
   });
 
+  test("once the app is idle after a start that wrote, the store's log is emptied into its file, which the next start reads", async () => {
+    catalogue = {
+      ...catalogue,
+      series: [
+        ...catalogue.series,
+        { id: 10, title: 'Kept Past the Log', sub_title: '', description: 'd', cover: '', timestamp: 10 },
+      ],
+    };
+    server!.setCatalogue(catalogue);
+    await withPage(async (page) => {
+      // Resolves when the engine's worker has answered the request that empties the log.
+      await page.addInitScript({
+        content: `
+          const NativeWorker = window.Worker;
+          window.__logEmptied = new Promise((resolve) => {
+            window.Worker = class extends NativeWorker {
+              constructor(...args) {
+                super(...args);
+                const asked = new Set();
+                this.addEventListener('message', (event) => {
+                  if (asked.has(event.data && event.data.id)) resolve(event.data.error ? String(event.data.error) : true);
+                });
+                const post = this.postMessage.bind(this);
+                this.postMessage = (message, ...rest) => {
+                  if (message && /wal_checkpoint\\(TRUNCATE\\)/.test(message.data && message.data.source)) asked.add(message.id);
+                  return post(message, ...rest);
+                };
+              }
+            };
+          });`,
+      });
+      await openApp(page);
+      await page.getByRole('button', { name: 'Kept Past the Log', exact: true }).waitFor();
+      assert.equal(await page.evaluate('window.__logEmptied'), true);
+    });
+    // The engine's pool of files, read once the page has let them go: each file's path heads it, its data follows.
+    const probe = await profile.newPage();
+    try {
+      await probe.goto(`${origin}/manifest.webmanifest`);
+      const sizes = await probe.evaluate(`(async () => {
+        const pool = await (await navigator.storage.getDirectory()).getDirectoryHandle('expo-sqlite');
+        const sizes = {};
+        for await (const handle of pool.values()) {
+          const file = await handle.getFile();
+          const head = new TextDecoder().decode(await file.slice(0, 512).arrayBuffer()).replace(/\\0[^]*$/, '');
+          if (head !== '') sizes[head] = file.size - 4096;
+        }
+        return sizes;
+      })()`);
+      assert.equal((sizes as Record<string, number>)['/kelo.db-wal'], 0, JSON.stringify(sizes));
+    } finally {
+      await probe.close();
+    }
+    await withPage(async (page) => {
+      await openApp(page);
+      await page.getByRole('button', { name: 'Kept Past the Log', exact: true }).waitFor();
+      await page.getByRole('button', { name: 'Morning Walks', exact: true }).waitFor();
+    });
+  });
+
   test('a start without a network says so and shows the stored list without asking the server', async () => {
     const since = server!.requests.length;
     await withPage(async (page) => {

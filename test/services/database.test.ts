@@ -1,6 +1,6 @@
 // Opening "kelo.db" with its schema, the reads, and the one-at-a-time order of work on the connection.
 import Database from 'better-sqlite3';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { EpisodeModel } from '../../src/models/episode_model';
@@ -477,5 +477,59 @@ describe('rows read as one JSON text', () => {
     const connection = await dbService().db;
     await connection.exec("ALTER TABLE awkward ADD COLUMN extra TEXT DEFAULT 'new'");
     expect(await dbService().query(sql)).toEqual([{ text: AWKWARD_TEXTS[4], number: -1, extra: 'new' }]);
+  });
+});
+
+describe('an engine whose log its next open reads through', () => {
+  const EMPTY_LOG = 'PRAGMA wal_checkpoint(TRUNCATE)';
+  const logBytes = () => statSync(join(store.dir, 'kelo.db-wal')).size;
+  const emptied = () => store.statements.filter((sql) => sql === EMPTY_LOG).length;
+
+  beforeEach(async () => {
+    // Only the timers: the store's own work is promises over a synchronous engine.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'Date', 'performance'] });
+    await resetSingletons();
+    const inner = store.driver;
+    installPlatform({
+      sqlite: {
+        databasesDirectory: () => inner.databasesDirectory(),
+        open: async (directory, name, first) => {
+          const connection = await inner.open(directory, name, first);
+          return { ...connection, emptyLog: () => connection.exec(EMPTY_LOG) };
+        },
+      },
+    });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('has it emptied into the file once the store is idle after a write, never between the work asked of it', async () => {
+    const connection = await dbService().db;
+    await connection.writeInTransaction('BEGIN IMMEDIATE', [
+      { sql: "INSERT INTO series VALUES (1, 'a', 'a', 'd', 'c', 1)" },
+    ]);
+    expect(logBytes()).toBeGreaterThan(0);
+    await jest.advanceTimersByTimeAsync(900);
+    // A read asked before the store has been idle long enough puts the emptying off.
+    expect((await dbService().fetch('series')).map((row) => row.id)).toEqual([1]);
+    await jest.advanceTimersByTimeAsync(900);
+    expect(emptied()).toBe(0);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(emptied()).toBe(1);
+    expect(logBytes()).toBe(0);
+
+    // Reads leave the log as it is: nothing to empty. The next write is emptied in its turn.
+    await dbService().fetch('series');
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(emptied()).toBe(1);
+    await connection.run("INSERT INTO series VALUES (2, 'b', 'b', 'd', 'c', 1)");
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(emptied()).toBe(2);
+    expect(logBytes()).toBe(0);
+
+    // What was written is in the file itself: a connection of its own reads it without the log.
+    await DatabaseService.forgetForTests();
+    const db = new Database(join(store.dir, 'kelo.db'), { readonly: true });
+    expect(db.prepare('SELECT id FROM series').all()).toEqual([{ id: 1 }, { id: 2 }]);
+    db.close();
   });
 });

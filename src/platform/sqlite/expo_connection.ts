@@ -64,14 +64,29 @@ export async function openExpoConnection(
     'PRAGMA journal_mode = WAL',
     'PRAGMA synchronous = NORMAL',
   ];
-  const steps: SqlStep[] = [...settings.map((sql) => ({ sql })), ...first];
+  // In the browser's worker, `first` runs as one read transaction: a statement outside one is a transaction of its
+  // own, and each begins by asking the database file's size (with the log empty, nothing else tells it), a call
+  // out of the worker. All of its statements run up to the commit; what it answers is cut where a batch of `first`
+  // alone would have ended.
+  const together = options.batchInEngine === true && first.length > 1;
+  const firstSteps = together
+    ? [{ sql: 'BEGIN' }, ...first.map((step) => ({ ...step, mayFail: true })), { sql: 'COMMIT' }]
+    : first;
+  const steps: SqlStep[] = [...settings.map((sql) => ({ sql })), ...firstSteps];
   const atOpen = options.batchInEngine === true ? steps.map(engineStep) : undefined;
   // The option is the app's patch's own; the library passes its open options through to the worker's open.
   const openOptions = atOpen ? ({ stepsAtOpen: atOpen } as SQLiteOpenOptions) : undefined;
   const db = await openDatabaseAsync(name, openOptions, directory);
   const engine = (db as unknown as { nativeDatabase?: EngineDatabase }).nativeDatabase;
   const runBatch = options.batchInEngine === true ? engine?.runBatchAsync?.bind(engine) : undefined;
-  const connection = runBatch ? engineConnection(db, runBatch) : expoConnection(db);
+  const plain = runBatch ? engineConnection(db, runBatch) : expoConnection(db);
+  // With the file lock kept, the log's index lives in memory only, and each open rebuilds it by reading the whole
+  // log that the last session left. TRUNCATE: a log that is only restarted keeps its old frames in the file, and
+  // they are read again.
+  const connection: SqlConnection =
+    options.exclusiveLocking === true
+      ? { ...plain, emptyLog: () => plain.exec('PRAGMA wal_checkpoint(TRUNCATE)') }
+      : plain;
   try {
     const answered = runBatch ? engine?.stepsAtOpenResults : undefined;
     // Taken once: the database object lives as long as the connection, and the rows need not.
@@ -82,11 +97,31 @@ export async function openExpoConnection(
     if (set.length < settings.length) throw new Error(`SQLite gave no answer to: ${settings[set.length]}`);
     const journal = set[settings.indexOf('PRAGMA journal_mode = WAL')];
     await checkJournal(connection, journal?.ok === true ? journal.rows[0]?.journal_mode : undefined);
-    return { ...connection, firstOutcomes: outcomes.slice(settings.length) };
+    const ran = outcomes.slice(settings.length);
+    return { ...connection, firstOutcomes: together ? await endReadTogether(connection, first, ran) : ran };
   } catch (error) {
     await connection.close().catch(() => undefined);
     throw error;
   }
+}
+
+/**
+ * The outcomes of `first` from those of its read transaction, which is ended: rolled back where its commit did not
+ * go through, so that the connection is handed over outside any transaction.
+ */
+async function endReadTogether(
+  connection: SqlConnection,
+  first: readonly SqlStep[],
+  ran: readonly SqlOutcome[],
+): Promise<SqlOutcome[]> {
+  const [begin, ...rest] = ran;
+  if (begin === undefined || !begin.ok) throw begin?.error ?? new Error('SQLite gave no answer to: BEGIN');
+  const commit = rest[first.length];
+  // A rollback refused finds no transaction to end, which is all it is for.
+  if (commit === undefined || !commit.ok) await connection.exec('ROLLBACK').catch(() => undefined);
+  const outcomes = rest.slice(0, first.length);
+  const end = outcomes.findIndex((outcome, at) => !outcome.ok && first[at].mayFail !== true);
+  return end === -1 ? outcomes : outcomes.slice(0, end + 1);
 }
 
 function engineStep(step: SqlStep): EngineStep {

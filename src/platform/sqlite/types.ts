@@ -35,6 +35,13 @@ export interface SqlConnection {
   run(sql: string, args?: readonly SqlValue[]): Promise<void>;
   /** Runs statements without arguments (BEGIN, COMMIT, PRAGMA …). */
   exec(sql: string): Promise<void>;
+  /**
+   * Copies what the write-ahead log holds into the database file and empties the log, where the engine's next
+   * open would otherwise read the whole log through again before its first answer (the browser's, which keeps
+   * the log's index in memory only). Absent where an open needs no such step. Not to be run inside a
+   * transaction.
+   */
+  emptyLog?(): Promise<void>;
   close(): Promise<void>;
 }
 
