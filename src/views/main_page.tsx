@@ -7,6 +7,7 @@ import {
   FlatList,
   ScrollView,
   StyleSheet,
+  Text as NativeText,
   useWindowDimensions,
   View,
   VirtualizedList,
@@ -21,7 +22,7 @@ import { HeaderCard, headerCardHeight } from './header_card';
 import { ListArea } from './list_area';
 import { prepareListRowStyles } from './list_row';
 import { _MainPageState } from './main_page_state';
-import { load, stepsWhenIdle } from './preload';
+import { load, stepsInTasks, stepsWhenIdle } from './preload';
 import type { RootStackParamList } from './routes';
 import { useScreenState } from './screen_state';
 import { preloadSeriesPage } from './series_page';
@@ -40,14 +41,14 @@ const RULE_MARGIN = 16;
 
 /**
  * Runs the modules the series list draws with (its own, the list's and the app bar's, with the styles each adds
- * to the page, the rows' own included) while the splash screen waits on the server and the store, a few at a time
- * in the page's idle moments; otherwise they run inside the list's first build, the last step of every start.
- * Answers a function that stops the steps not yet run.
+ * to the page, the rows' own included) while the splash screen waits on the server and the store, one step a task:
+ * the page is busy through a start and has no idle moment before the list is built, and otherwise they run inside
+ * the list's first build, the last step of every start. Answers a function that stops the steps not yet run.
  */
 export function preloadMainPage(): () => void {
-  return stepsWhenIdle([
+  return stepsInTasks([
     () => load(AppBar, HeaderCard),
-    () => load(ListArea, Text),
+    () => load(NativeText, ListArea),
     () => prepareListRowStyles(Dimensions.get('window').height),
     () => load(FlatList),
     () => load(VirtualizedList),
