@@ -12,7 +12,6 @@ import {
   View,
   VirtualizedList,
 } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { afterNextFrame } from './after_frame';
 import { APP_BAR_HEIGHT, AppBar } from './app_bar';
