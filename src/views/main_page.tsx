@@ -20,9 +20,11 @@ import { GLYPHS } from './glyph_codes';
 import { HeaderCard, headerCardHeight } from './header_card';
 import { ListArea } from './list_area';
 import { prepareListRowStyles } from './list_row';
+import { loadListInternals } from './main_page_modules';
 import { _MainPageState } from './main_page_state';
 import { load, stepsInTasks, stepsWhenIdle } from './preload';
 import type { RootStackParamList } from './routes';
+import { useFocusOnArrival } from './screen_focus';
 import { useScreenState } from './screen_state';
 import { preloadSeriesPage } from './series_page';
 import { readEpisodesAhead } from './series_page_state';
@@ -46,12 +48,13 @@ const RULE_MARGIN = 16;
  */
 export function preloadMainPage(): () => void {
   return stepsInTasks([
-    () => load(AppBar, HeaderCard),
+    () => load(AppBar, useFocusOnArrival, GLYPHS, HeaderCard),
     () => load(NativeText, ListArea),
     () => prepareListRowStyles(Dimensions.get('window').height),
     () => load(FlatList),
     () => load(VirtualizedList),
     () => load(ScrollView),
+    loadListInternals,
   ]);
 }
 
