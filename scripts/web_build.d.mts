@@ -12,6 +12,7 @@ export function exportApp(options: ExportOptions & { platform: 'web' | 'android'
 export function buildWeb(options: ExportOptions): Promise<{ count: number; size: number }>;
 export function writeServiceWorker(outputDir: string): Promise<{ count: number; size: number }>;
 export function compileEagerly(outputDir: string): Promise<void>;
+export function asciiOnly(code: string): string;
 export function startDatabaseWorkerEarly(outputDir: string): Promise<void>;
 export function loadFontsEarly(outputDir: string): Promise<void>;
 export function measureWindowEarly(outputDir: string): Promise<void>;

@@ -219,7 +219,17 @@ export async function measureWindowEarly(outputDir) {
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /**
- * Puts the compile hint at the top of each script the page itself runs. The SQLite worker's script is left as it
+ * The script with every character outside ASCII written as its escape. One such character anywhere (the minifier
+ * keeps licence comments as they are, names and all) makes the browser hold the whole script as two-byte text,
+ * which it decodes and V8 reads more slowly at every start. An escape means the same character in a string, a
+ * regular expression or a name, and is plain text in a comment.
+ */
+export function asciiOnly(code) {
+  return code.replace(/[^\x00-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+/**
+ * Puts the compile hint at the top of each script the page itself runs, its text in ASCII. The SQLite worker's script is left as it
  * is: Chromium keeps no code cache for a worker's script, so there the hint would only make each start compile
  * all of it before the worker can take its first message.
  */
@@ -230,7 +240,7 @@ export async function compileEagerly(outputDir) {
     const file = path.join(dir, name);
     const code = await readFile(file, 'utf8');
     if (code.startsWith(COMPILE_HINT)) continue;
-    await writeFile(file, COMPILE_HINT + code);
+    await writeFile(file, COMPILE_HINT + asciiOnly(code));
     // A source map, where the export wrote one, moves down the line the hint takes.
     const mapFile = `${file}.map`;
     const map = await readFile(mapFile, 'utf8').catch(() => undefined);

@@ -24,7 +24,7 @@ import { MessageHost } from './views/messages';
 import type { RootStackParamList } from './views/routes';
 import { SeriesPage } from './views/series_page';
 import { SplashPage } from './views/splash_page';
-import { readStoredAhead } from './views/splash_page_state';
+import { beginStartAhead } from './views/splash_page_state';
 import { initialMetrics } from './views/window_metrics';
 
 const Stack = createAppStackNavigator<RootStackParamList>();
@@ -90,9 +90,10 @@ export function main(): void {
   setPlatform(appPlatform);
   // A failed play or seek is left to reach this handler, which writes it to the debug log.
   installUncaughtErrorLogger(logFailure);
-  // Every start reads and writes the store; it is opened, and what the start reads of it is read with the open
-  // (in the browser, in the open's own message to the worker), while the screens are being built.
-  readStoredAhead();
+  // Every start reads and writes the store and asks the server for its lists: the store is opened, what the start
+  // reads of it is read with the open (in the browser, in the open's own message to the worker), and the start's
+  // first requests are on their way, while the screens are being built.
+  beginStartAhead();
   loadFontsAhead();
   windowMetrics = initialMetrics();
   registerRootComponent(MyApp);

@@ -3,7 +3,9 @@ import { ScreenState } from './screen_state_base';
 import { RecordFormatError, RecordTypeError, type BaseModel, type RowMap } from '../models/base_model';
 import { EpisodeModel } from '../models/episode_model';
 import { SeriesModel } from '../models/series_model';
+import type { LinkKind } from '../platform/connectivity/types';
 import { isStorageFull } from '../platform/files/errors';
+import type { PermissionStatus } from '../platform/permission/types';
 import { getPlatform } from '../platform/platform';
 import { StorageUnavailableError, StoreHeldElsewhereError } from '../platform/sqlite/errors';
 import { AudioNames, removeLeftoverDownloads } from '../services/audio_files';
@@ -108,6 +110,8 @@ export class _SplashPageState extends ScreenState {
   downloader = new Downloader();
 
   readonly #ports: SplashPorts;
+  /** The series list asked for as the app began, for this run's series step to take once. */
+  #seriesAhead: Promise<unknown[] | undefined> | undefined;
 
   constructor(ports: SplashPorts, settings: SplashSettings = { apiBase, apiToken }) {
     super();
@@ -131,13 +135,16 @@ export class _SplashPageState extends ScreenState {
   async setupAccount(): Promise<void> {
     let reportFailure: { error: unknown } | undefined;
     try {
+      // The first requests may have been begun with the app, in this same order (the run's own settings only).
+      const ahead = takeStartAhead({ apiBase: this.apiBase, apiToken: this.apiToken });
+      this.#seriesAhead = ahead?.seriesList;
       this.setState(() => {
         this.isLoading = true;
       });
-      const kinds = await getPlatform().connectivity.linkKinds();
+      const kinds = await (ahead?.kinds ?? getPlatform().connectivity.linkKinds());
       this._stopIfGone();
-      if (kinds.includes('mobile') || kinds.includes('wifi')) {
-        const status = await getPlatform().storagePermission.request();
+      if (hasLink(kinds)) {
+        const status = await (ahead?.permission ?? getPlatform().storagePermission.request());
         this._stopIfGone();
         if (status === 'granted') debugLog('Has Permission');
         await this.handleSeries();
@@ -170,6 +177,7 @@ export class _SplashPageState extends ScreenState {
     if (this.isDisposed) return;
     // A run that skipped a step never takes its early read; the rows need not outlive the run.
     earlyReads.clear();
+    this.#seriesAhead = undefined;
     try {
       this.setState(() => {
         this.isLoading = false;
@@ -190,7 +198,9 @@ export class _SplashPageState extends ScreenState {
     // What is stored is read while the list is on its way (or was, as the app started); the list's failure still
     // comes first.
     const storedRows = storedNow('series');
-    const elements = await listRequest(base + 'series/', this.apiToken);
+    const ahead = this.#seriesAhead;
+    this.#seriesAhead = undefined;
+    const elements = (await ahead) ?? (await listRequest(base + 'series/', this.apiToken));
     if (elements.length === 0) return;
     // All converted before any write: one malformed element means no series is written.
     const records = elements.map((element) => SeriesModel.fromMap(asObject(element)));
@@ -307,6 +317,61 @@ export class _SplashPageState extends ScreenState {
     // The flush only logs a rejected write, so it is told apart before saying the episode was saved.
     debugLog(outcome.rejected.length === 0 ? 'Episode Saved' : 'Episode save rejected');
   }
+}
+
+/** Whether the sequence goes on: a mobile or a Wi-Fi link is up. */
+function hasLink(kinds: readonly LinkKind[]): boolean {
+  return kinds.includes('mobile') || kinds.includes('wifi');
+}
+
+/**
+ * The start's first requests, begun as the app runs: each is asked once the one before it has answered, as the
+ * run would ask them, so that their answers are in (or on their way) by the time the splash screen is up. Their
+ * failures are held until the run asks for them, so they are reported where the run's own would be.
+ */
+interface StartAhead {
+  settings: SplashSettings;
+  kinds: Promise<LinkKind[]>;
+  /** Asked only where a mobile or Wi-Fi link is up; undefined otherwise. */
+  permission: Promise<PermissionStatus | undefined>;
+  /** Asked once the permission has answered; undefined where it was not asked (no link, or settings that fail). */
+  seriesList: Promise<unknown[] | undefined>;
+}
+
+let startAhead: StartAhead | undefined;
+
+/**
+ * Begins the start-up run's first requests and reads before the first screen is built: what is stored, the link
+ * kinds, then (with a link up) the storage permission, then the series list. The splash screen's run takes them
+ * once; in the browser its answers would otherwise wait for the page to finish building that screen.
+ */
+export function beginStartAhead(settings: SplashSettings = { apiBase, apiToken }): void {
+  readStoredAhead();
+  const { connectivity, storagePermission } = getPlatform();
+  const kinds = connectivity.linkKinds();
+  const permission = kinds.then((list) => (hasLink(list) ? storagePermission.request() : undefined));
+  const seriesList = Promise.all([kinds, permission]).then(([list]) => {
+    if (!hasLink(list)) return undefined;
+    let base: string;
+    try {
+      base = checkSettings(settings.apiBase, settings.apiToken);
+    } catch {
+      // The run's own series step reports it.
+      return undefined;
+    }
+    return listRequest(base + 'series/', settings.apiToken);
+  });
+  for (const held of [kinds, permission, seriesList]) held.catch(() => undefined);
+  startAhead = { settings, kinds, permission, seriesList };
+}
+
+/** The requests begun ahead, once, where they were made with these settings. */
+function takeStartAhead(settings: SplashSettings): StartAhead | undefined {
+  const ahead = startAhead;
+  startAhead = undefined;
+  if (ahead === undefined) return undefined;
+  const same = ahead.settings.apiBase === settings.apiBase && ahead.settings.apiToken === settings.apiToken;
+  return same ? ahead : undefined;
 }
 
 /** A read of what is stored, begun before the run, and how many flushes to its table had begun then. */

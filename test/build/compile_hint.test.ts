@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
 
-import { compileEagerly } from '../../scripts/web_build.mjs';
+import { asciiOnly, compileEagerly } from '../../scripts/web_build.mjs';
 
 const made: string[] = [];
 after(() => Promise.all(made.map((dir) => rm(dir, { recursive: true, force: true }))));
@@ -32,4 +32,12 @@ test("the page's scripts get the hint once, the worker's none, and the source ma
   // An empty first line of mappings: the same segments now belong to the script's second line.
   const shifted = JSON.parse(await readFile(path.join(dir, 'index-0123456789abcdef0.js.map'), 'utf8'));
   assert.deepEqual(shifted, { ...map, mappings: ';IAEE' });
+});
+
+test('a script is written in ASCII and means what it meant', () => {
+  // A kept licence comment with a name in it, a string, a pattern and a name outside ASCII.
+  const script = '/*! (c) Gaëtan */ var ñ = "é—😀"; return [ñ, /[à-ü]/.test("ö"), ñ.length];';
+  const written = asciiOnly(script);
+  assert.match(written, /^[\x00-\x7f]*$/);
+  assert.deepEqual(new Function(written)(), new Function(script)());
 });

@@ -8,7 +8,7 @@ import { StorageUnavailableError } from '../../src/platform/sqlite/errors';
 import { createNodeSqlDriver } from '../../src/platform/sqlite/node';
 import type { SqlDriver } from '../../src/platform/sqlite/types';
 import { resService } from '../../src/services/result_service';
-import { _SplashPageState, readStoredAhead } from '../../src/views/splash_page_state';
+import { _SplashPageState, beginStartAhead, readStoredAhead } from '../../src/views/splash_page_state';
 import { startFixtureServer, type FixtureServer } from '../support/fixture_server';
 import { installPlatform } from '../support/platform';
 import {
@@ -30,11 +30,28 @@ let server: FixtureServer;
 let device: Device;
 const starts: Start[] = [];
 
-async function start(options: Partial<Parameters<typeof startApp>[1]> = {}): Promise<Start> {
-  const run = await startApp(device, { base: server.base, ...options });
+type StartOptions = Parameters<typeof startApp>[1];
+
+/**
+ * One start. `ahead`: as the app's entry runs it, with the first requests begun before the splash's run (with the
+ * run's own settings), which then takes them.
+ */
+async function start(options: Partial<StartOptions> & { ahead?: boolean } = {}): Promise<Start> {
+  const { ahead, ...rest } = options;
+  const settings = { base: server.base, ...rest };
+  const run = await startApp(device, ahead ? { ...settings, beforeRun: beginAhead(settings) } : settings);
   starts.push(run);
   return run;
 }
+
+const beginAhead = (options: StartOptions) => () =>
+  beginStartAhead({ apiBase: options.base, apiToken: options.token ?? TOKEN });
+
+/** The cases that run both ways: the run asks for everything itself, or takes what the app's entry began. */
+const BOTH_WAYS = [
+  ['asked by the run', false],
+  ['begun with the app', true],
+] as const;
 
 function addAudio(name: string, size = 3000, extra = {}) {
   server.audio.set(name, { body: audioBytes(size, name.length), ...extra });
@@ -140,7 +157,7 @@ describe('a first start and the next', () => {
   });
 });
 
-describe('links and permission', () => {
+describe.each(BOTH_WAYS)('links and permission, %s', (_way, ahead) => {
   it.each([
     [['wifi'], true],
     [['mobile'], true],
@@ -150,7 +167,7 @@ describe('links and permission', () => {
     [['none'], false],
   ] as const)('links %j: synchronised %s', async (links, synchronised) => {
     server.series = [series(1, 'One')];
-    const run = await start({ links: [...links] });
+    const run = await start({ links: [...links], ahead });
     if (synchronised) {
       expect(run.messages).toEqual([]);
       expect(await rows('series')).toHaveLength(1);
@@ -163,7 +180,7 @@ describe('links and permission', () => {
 
   it('synchronises without "Has Permission" when the permission is refused', async () => {
     server.series = [series(1, 'One')];
-    const run = await start({ permission: 'denied' });
+    const run = await start({ permission: 'denied', ahead });
     expect(run.log).not.toContain('Has Permission');
     expect(await rows('series')).toHaveLength(1);
   });
@@ -173,17 +190,47 @@ describe('links and permission', () => {
       links: async () => {
         throw new Error('query failed');
       },
+      ahead,
     });
     expect(run.messages).toEqual([ERROR]);
     expect(server.requests).toEqual([]);
   });
 });
 
-describe('failures end with the error message and the series list', () => {
+describe('the first requests begun with the app', () => {
+  it('are taken by the run, each asked once and in order', async () => {
+    server.series = [series(1, 'One')];
+    server.episodes = [episode(10, 100, addAudio('a'))];
+    let queries = 0;
+    const run = await start({ links: async () => (queries++, ['wifi']), ahead: true });
+    expect(run.messages).toEqual([]);
+    expect(queries).toBe(1);
+    expect(listRequests().map((request) => request.url)).toEqual(['/api/series/', '/api/episodes/']);
+    expect(run.log.slice(0, 1)).toEqual(['Has Permission']);
+    expect((await rows('episodes')).map((row) => row.id)).toEqual([10]);
+  });
+
+  it('are left alone by a run with other settings, which asks for its own', async () => {
+    server.series = [series(1, 'One')];
+    let queries = 0;
+    const run = await startApp(device, {
+      base: server.base,
+      links: async () => (queries++, ['wifi']),
+      beforeRun: () => beginStartAhead({ apiBase: server.base, apiToken: 'f'.repeat(40) }),
+    });
+    starts.push(run);
+    expect(run.messages).toEqual([]);
+    expect(queries).toBe(2);
+    expect(server.requests.map((request) => request.headers.authorization)).toContain(`Token ${TOKEN}`);
+    expect(await rows('series')).toHaveLength(1);
+  });
+});
+
+describe.each(BOTH_WAYS)('failures end with the error message and the series list, %s', (_way, ahead) => {
   it('logs the stack trace, shows the message, then logs the text when the server is down', async () => {
     const base = server.base;
     await server.close();
-    const run = await startApp(device, { base });
+    const run = await startApp(device, { base, ...(ahead ? { beforeRun: beginAhead({ base }) } : {}) });
     starts.push(run);
     expect(run.events).toHaveLength(4);
     expect(run.events[0]).toBe('Has Permission');
@@ -199,7 +246,7 @@ describe('failures end with the error message and the series list', () => {
     ['a file address', 'file:///api/'],
     ['no final slash', 'http://127.0.0.1:1/api'],
   ])('refuses an API base with %s without a request', async (_case, base) => {
-    const run = await start({ base });
+    const run = await start({ base, ahead });
     expect(run.messages).toEqual([ERROR]);
     expect(run.log[1]).toMatch(/^SettingsError: /);
     expect(server.requests).toEqual([]);
@@ -208,7 +255,7 @@ describe('failures end with the error message and the series list', () => {
   it('refuses a token that cannot go into a header, before any request and without naming it', async () => {
     // The HTTP client's own error for such a header quotes the whole value.
     const token = 'c0ffee'.repeat(6) + '\nx';
-    const run = await start({ token });
+    const run = await start({ token, ahead });
     expect(run.messages).toEqual([ERROR]);
     expect(run.log[1]).toMatch(/^SettingsError: .*token/);
     expect(run.events.join('\n')).not.toContain('c0ffeec0ffee');
@@ -216,7 +263,7 @@ describe('failures end with the error message and the series list', () => {
   });
 
   it('logs a wrong token as refused by the server, with the status and without the token', async () => {
-    const run = await start({ token: 'ffffffffffffffffffffffffffffffffffffffff' });
+    const run = await start({ token: 'ffffffffffffffffffffffffffffffffffffffff', ahead });
     expect(run.messages).toEqual([ERROR]);
     expect(run.log[run.log.length - 1]).toMatch(
       /^ApiTokenRefusedError: The server refused the API token: GET http:\/\/127\.0\.0\.1:\d+\/api\/series\/ answered status 401$/,
@@ -226,7 +273,7 @@ describe('failures end with the error message and the series list', () => {
 
   it('writes no series at all when one element is malformed', async () => {
     server.series = [series(1, 'One'), series(2, 'Two'), { ...series(3, 'Three'), id: 'x' }];
-    const run = await start();
+    const run = await start({ ahead });
     expect(run.messages).toEqual([ERROR]);
     expect(await rows('series')).toEqual([]);
     expect(listRequests().map((request) => request.url)).toEqual(['/api/series/']);
@@ -249,7 +296,11 @@ describe('failures end with the error message and the series list', () => {
   it('still replaces the splash when the message cannot be shown, then passes that failure on', async () => {
     const base = server.base;
     await server.close();
-    const run = await startApp(device, { base, messagesFail: true });
+    const run = await startApp(device, {
+      base,
+      messagesFail: true,
+      ...(ahead ? { beforeRun: beginAhead({ base }) } : {}),
+    });
     starts.push(run);
     expect(run.rejection).toEqual(new Error('No message host is mounted'));
     expect(run.log.slice(1)).toEqual([
