@@ -3,10 +3,8 @@ import { useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ICON_FONT_FAMILY } from './fonts';
-import { Glyph, glyphStyle } from './glyph';
+import { Glyph } from './glyph';
 import { GLYPHS } from './glyph_codes';
-import { load } from './preload';
 import { useFocusOnArrival } from './screen_focus';
 import { ThemeService } from '../services/theme_service';
 
@@ -22,16 +20,6 @@ export interface AppBarProps {
   heading?: string;
   /** Shows the back button when given. */
   onBack?: () => void;
-}
-
-/**
- * Runs the back button's module and compiles its icon's style, adding it to the page: run ahead of the first screen
- * with a back button, whose first build otherwise does it.
- */
-export function prepareBackButton(): void {
-  const { appBar } = ThemeService.lightTheme;
-  load(Pressable);
-  glyphStyle(ICON_FONT_FAMILY, appBar.iconSize, appBar.iconColor);
 }
 
 export function AppBar({ title, heading, onBack }: AppBarProps) {

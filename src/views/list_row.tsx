@@ -3,7 +3,6 @@ import { I18nManager, StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { ICON_FONT_FAMILY } from './fonts';
 import { Glyph, glyphStyle } from './glyph';
-import { load } from './preload';
 import { TapTarget } from './tap_target';
 import { constService, white } from '../services/constant_service';
 import { ThemeService } from '../services/theme_service';
@@ -72,11 +71,10 @@ function rowTitleStyle(): TextStyle {
 const ICON_SIZE = 40;
 
 /**
- * Compiles the styles the rows of a screen of this height draw with, and adds them to the page, with the module of
- * the rows' pressable box: run ahead of a list's first build, which otherwise does it for its first row.
+ * Compiles the styles the rows of a screen of this height draw with, and adds them to the page: run ahead of a
+ * list's first build, which otherwise does it for its first row.
  */
 export function prepareListRowStyles(screenHeight: number): void {
-  load(TapTarget);
   rowHeightStyle(screenHeight);
   rowTitleStyle();
   glyphStyle(ICON_FONT_FAMILY, ICON_SIZE, constService().accentColorCss);

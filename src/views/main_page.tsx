@@ -7,11 +7,11 @@ import {
   FlatList,
   ScrollView,
   StyleSheet,
-  Text as NativeText,
   useWindowDimensions,
   View,
   VirtualizedList,
 } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { afterNextFrame } from './after_frame';
 import { APP_BAR_HEIGHT, AppBar } from './app_bar';
@@ -20,11 +20,9 @@ import { GLYPHS } from './glyph_codes';
 import { HeaderCard, headerCardHeight } from './header_card';
 import { ListArea } from './list_area';
 import { prepareListRowStyles } from './list_row';
-import { loadListInternals } from './main_page_modules';
 import { _MainPageState } from './main_page_state';
-import { load, stepsInTasks, stepsWhenIdle } from './preload';
+import { load, stepsWhenIdle } from './preload';
 import type { RootStackParamList } from './routes';
-import { useFocusOnArrival } from './screen_focus';
 import { useScreenState } from './screen_state';
 import { preloadSeriesPage } from './series_page';
 import { readEpisodesAhead } from './series_page_state';
@@ -42,19 +40,18 @@ const RULE_MARGIN = 16;
 
 /**
  * Runs the modules the series list draws with (its own, the list's and the app bar's, with the styles each adds
- * to the page, the rows' own included) while the splash screen waits on the server and the store, one step a task:
- * the page is busy through a start and has no idle moment before the list is built, and otherwise they run inside
- * the list's first build, the last step of every start. Answers a function that stops the steps not yet run.
+ * to the page, the rows' own included) while the splash screen waits on the server and the store, a few at a time
+ * in the page's idle moments; otherwise they run inside the list's first build, the last step of every start.
+ * Answers a function that stops the steps not yet run.
  */
 export function preloadMainPage(): () => void {
-  return stepsInTasks([
-    () => load(AppBar, useFocusOnArrival, GLYPHS, HeaderCard),
-    () => load(NativeText, ListArea),
+  return stepsWhenIdle([
+    () => load(AppBar, HeaderCard),
+    () => load(ListArea, Text),
     () => prepareListRowStyles(Dimensions.get('window').height),
     () => load(FlatList),
     () => load(VirtualizedList),
     () => load(ScrollView),
-    loadListInternals,
   ]);
 }
 

@@ -18,40 +18,27 @@ type IdleWindow = {
  */
 export function stepsWhenIdle(steps: readonly (() => void)[]): () => void {
   const idle = globalThis as IdleWindow;
-  if (!idle.requestIdleCallback || !idle.cancelIdleCallback) return stepsInTasks(steps);
   let next = 0;
-  let handle: number | undefined;
-  // A step may stop those after it.
+  let cancel = () => {};
+  // A step may stop the steps after it: then nothing more is run or scheduled.
   let stopped = false;
-  const run = (deadline: IdleDeadline) => {
+  const run = (deadline?: IdleDeadline) => {
     do steps[next++]?.();
-    while (!stopped && next < steps.length && deadline.timeRemaining() > 0);
-    if (!stopped && next < steps.length) handle = idle.requestIdleCallback?.(run);
+    while (!stopped && next < steps.length && (deadline?.timeRemaining() ?? 0) > 0);
+    if (!stopped && next < steps.length) schedule();
   };
-  if (steps.length > 0) handle = idle.requestIdleCallback(run);
+  const schedule = () => {
+    if (idle.requestIdleCallback && idle.cancelIdleCallback) {
+      const handle = idle.requestIdleCallback(run);
+      cancel = () => idle.cancelIdleCallback?.(handle);
+    } else {
+      const timer = setTimeout(() => run(), 0);
+      cancel = () => clearTimeout(timer);
+    }
+  };
+  if (steps.length > 0) schedule();
   return () => {
     stopped = true;
-    if (handle !== undefined) idle.cancelIdleCallback?.(handle);
-  };
-}
-
-/**
- * Runs the steps in order, one a task, whether or not the page has idle moments; answers a function that stops the
- * steps not yet run. For a screen that waits on the network and the store while the page stays busy (a start at a
- * slow phone's speed has no idle moment until its last screen is built): an answer that comes in meanwhile waits
- * behind one step at most.
- */
-export function stepsInTasks(steps: readonly (() => void)[]): () => void {
-  let next = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let stopped = false;
-  const run = () => {
-    steps[next++]?.();
-    if (!stopped && next < steps.length) timer = setTimeout(run, 0);
-  };
-  if (steps.length > 0) timer = setTimeout(run, 0);
-  return () => {
-    stopped = true;
-    clearTimeout(timer);
+    cancel();
   };
 }

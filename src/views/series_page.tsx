@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { APP_BAR_HEIGHT, AppBar, prepareBackButton } from './app_bar';
+import { APP_BAR_HEIGHT, AppBar } from './app_bar';
 import { GLYPHS } from './glyph_codes';
 import { HeaderCard, headerCardHeight } from './header_card';
 import { ListArea } from './list_area';
@@ -34,13 +34,11 @@ const TABS: readonly SeriesTab[] = [
 const titleOfEpisode = (episode: EpisodeModel) => episode.title;
 
 /**
- * Runs the modules the series screen alone draws with (the tab view, the library's text its tabs and summary are
- * drawn in, the back button, with the styles they add to the page), ahead of the first series opened: otherwise
- * they run inside that opening's first build.
+ * Runs the modules the series screen alone draws with (the tab view, with the styles it adds to the page), ahead
+ * of the first series opened: otherwise they run inside that opening's first build.
  */
 export function preloadSeriesPage(): void {
-  load(SeriesTabs, Text);
-  prepareBackButton();
+  load(SeriesTabs);
 }
 
 export function SeriesPage() {

@@ -1,5 +1,5 @@
-// Steps run ahead of a screen: in tasks of their own while the page stays busy, or in its idle moments.
-import { stepsInTasks, stepsWhenIdle } from '../../src/views/preload';
+// Steps run ahead of a screen in the page's idle moments, or one a task where the page has no idle callbacks.
+import { stepsWhenIdle } from '../../src/views/preload';
 
 type IdleGlobal = {
   requestIdleCallback?: (work: (deadline: { timeRemaining(): number }) => void) => number;
@@ -23,9 +23,7 @@ function recorded(names: string[], ran: string[]) {
   return { steps, done };
 }
 
-test('task steps all run, in order, on a page whose idle callbacks never come', async () => {
-  idleGlobal.requestIdleCallback = () => 1;
-  idleGlobal.cancelIdleCallback = () => undefined;
+test('without idle callbacks the steps all run, in order, one a task', async () => {
   const ran: string[] = [];
   const { steps, done } = recorded(['a', 'b', 'c'], ran);
   // An answer that comes in during the first step is handled before the second.
@@ -34,13 +32,13 @@ test('task steps all run, in order, on a page whose idle callbacks never come', 
     first();
     setTimeout(() => ran.push('answer'), 0);
   };
-  stepsInTasks(steps);
+  stepsWhenIdle(steps);
   expect(ran).toEqual([]);
   await done;
   expect(ran).toEqual(['a', 'answer', 'b', 'c']);
 });
 
-test('stopping the task steps leaves those not yet run', async () => {
+test('a step that stops the steps leaves those after it not run', async () => {
   const ran: string[] = [];
   let stop = () => {};
   const { steps } = recorded(['a', 'b', 'c'], ran);
@@ -49,7 +47,7 @@ test('stopping the task steps leaves those not yet run', async () => {
     first();
     stop();
   };
-  stop = stepsInTasks(steps);
+  stop = stepsWhenIdle(steps);
   await new Promise((resolve) => setTimeout(resolve, 0));
   await new Promise((resolve) => setTimeout(resolve, 0));
   expect(ran).toEqual(['a']);
