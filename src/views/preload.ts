@@ -20,10 +20,12 @@ export function stepsWhenIdle(steps: readonly (() => void)[]): () => void {
   const idle = globalThis as IdleWindow;
   let next = 0;
   let cancel = () => {};
+  // A step may stop the steps after it: then nothing more is run or scheduled.
+  let stopped = false;
   const run = (deadline?: IdleDeadline) => {
     do steps[next++]?.();
-    while (next < steps.length && (deadline?.timeRemaining() ?? 0) > 0);
-    if (next < steps.length) schedule();
+    while (!stopped && next < steps.length && (deadline?.timeRemaining() ?? 0) > 0);
+    if (!stopped && next < steps.length) schedule();
   };
   const schedule = () => {
     if (idle.requestIdleCallback && idle.cancelIdleCallback) {
@@ -35,5 +37,8 @@ export function stepsWhenIdle(steps: readonly (() => void)[]): () => void {
     }
   };
   if (steps.length > 0) schedule();
-  return () => cancel();
+  return () => {
+    stopped = true;
+    cancel();
+  };
 }
