@@ -113,7 +113,7 @@ export class _SplashPageState extends ScreenState {
   /** The series list asked for as the app began, for this run's series step to take once. */
   #seriesAhead: Promise<unknown[] | undefined> | undefined;
   /** The clean-up of a killed start's partial files, begun with those requests, for the episodes step. */
-  #cleanupAhead: Promise<void> | undefined;
+  #cleanupAhead: Promise<boolean> | undefined;
 
   constructor(ports: SplashPorts, settings: SplashSettings = { apiBase, apiToken }) {
     super();
@@ -227,10 +227,13 @@ export class _SplashPageState extends ScreenState {
     const base = checkSettings(this.apiBase, this.apiToken);
     const storedRows = storedNow('episodes');
     // What a killed earlier start was writing is of no use. It is cleared while the list is on its way (or from
-    // when the store was found to be this app's and the series list came), and so before any transfer of this
-    // start begins; the clean-up never fails.
-    const cleanup = this.#cleanupAhead ?? removeLeftoverDownloads();
+    // when the series list came), and so before any transfer of this start begins, but only once the store has
+    // answered here: where the app holds it in another tab, that tab may be writing those files. The clean-up
+    // never fails.
+    const cleanupHere = () => storedRows().then(removeLeftoverDownloads, () => undefined);
+    const ahead = this.#cleanupAhead;
     this.#cleanupAhead = undefined;
+    const cleanup = ahead ? ahead.then((done) => (done ? undefined : cleanupHere())) : cleanupHere();
     let [, elements] = await Promise.all([cleanup, listRequest(base + 'episodes/', this.apiToken)]);
     const { rows: stored, json } = await storedRows();
     // The text SQLite made of the rows, so a long list is not serialised a second time.
@@ -342,9 +345,9 @@ interface StartAhead {
   seriesList: Promise<unknown[] | undefined>;
   /**
    * The partial files a killed start left, removed once the store has opened here (so no other tab of the app is
-   * writing them) and the series list has come; undefined where either did not happen.
+   * writing them) and the series list has come: true once done, false where either did not happen.
    */
-  cleanup: Promise<void> | undefined;
+  cleanup: Promise<boolean>;
 }
 
 let startAhead: StartAhead | undefined;
@@ -372,8 +375,12 @@ export function beginStartAhead(settings: SplashSettings = { apiBase, apiToken }
   });
   for (const held of [kinds, permission, seriesList]) held.catch(() => undefined);
   const cleanup = Promise.all([stored, seriesList]).then(
-    ([, list]) => (list === undefined ? undefined : removeLeftoverDownloads()),
-    () => undefined,
+    async ([, list]) => {
+      if (list === undefined) return false;
+      await removeLeftoverDownloads();
+      return true;
+    },
+    () => false,
   );
   startAhead = { settings, kinds, permission, seriesList, cleanup };
 }

@@ -602,23 +602,42 @@ describe('episodes', () => {
     },
   );
 
-  it('leaves the partial files alone where the store is held by the app in another tab', async () => {
-    // That tab may be downloading into them.
+  it('removes them in the episodes step where the store could not be read as the app began', async () => {
     const audios = join(device.externalDir, 'audios');
     mkdirSync(audios);
-    writeFileSync(join(audios, '100.mp3.part'), 'being written');
-    const run = await start({
-      ahead: true,
-      sqlite: {
-        databasesDirectory: async () => '.',
-        open: async () => {
-          throw new StoreHeldElsewhereError('held by another tab');
-        },
-      },
-    });
-    expect(run.messages).toEqual(['The App Is Open In Another Tab 4000']);
-    expect(readdirSync(audios)).toEqual(['100.mp3.part']);
+    writeFileSync(join(audios, '100.mp3.part'), 'left');
+    const real = createNodeSqlDriver(device.databasesDir);
+    let opens = 0;
+    const failingOnce: SqlDriver = {
+      ...real,
+      open: (directory, name) =>
+        ++opens === 1 ? Promise.reject(new Error('not yet')) : real.open(directory, name),
+    };
+    const run = await start({ ahead: true, sqlite: failingOnce });
+    expect(run.messages).toEqual([]);
+    expect(readdirSync(audios)).toEqual([]);
   });
+
+  it.each(BOTH_WAYS)(
+    'leaves the partial files alone where the store is held by the app in another tab, %s',
+    async (_way, ahead) => {
+      // That tab may be downloading into them.
+      const audios = join(device.externalDir, 'audios');
+      mkdirSync(audios);
+      writeFileSync(join(audios, '100.mp3.part'), 'being written');
+      const run = await start({
+        ahead,
+        sqlite: {
+          databasesDirectory: async () => '.',
+          open: async () => {
+            throw new StoreHeldElsewhereError('held by another tab');
+          },
+        },
+      });
+      expect(run.messages).toEqual(['The App Is Open In Another Tab 4000']);
+      expect(readdirSync(audios)).toEqual(['100.mp3.part']);
+    },
+  );
 
   it('logs partial files it cannot remove and goes on with the sync', async () => {
     const real = createNodeFileStore(device.externalDir);
