@@ -58,6 +58,18 @@ function addAudio(name: string, size = 3000, extra = {}) {
   return server.audioUrl(name);
 }
 
+/** The device's store, whose first open fails (as a read begun with the app may), and how often it was opened. */
+function failingFirstOpen(): { driver: SqlDriver; opens: () => number } {
+  const real = createNodeSqlDriver(device.databasesDir);
+  let opens = 0;
+  const driver: SqlDriver = {
+    ...real,
+    open: (directory, name) =>
+      ++opens === 1 ? Promise.reject(new Error('not yet')) : real.open(directory, name),
+  };
+  return { driver, opens: () => opens };
+}
+
 const audioRequests = () => server.requests.filter((request) => request.url.startsWith('/audio/'));
 const listRequests = () => server.requests.filter((request) => request.url.startsWith('/api/'));
 const audioPath = (name: string) => join(device.externalDir, 'audios', name + '.mp3');
@@ -370,15 +382,9 @@ describe('series', () => {
 
     it('is read again where that read failed', async () => {
       server.series = [series(1, 'One')];
-      const real = createNodeSqlDriver(device.databasesDir);
-      let opens = 0;
-      const failingOnce: SqlDriver = {
-        ...real,
-        open: (directory, name) =>
-          ++opens === 1 ? Promise.reject(new Error('not yet')) : real.open(directory, name),
-      };
-      const run = await start({ sqlite: failingOnce, beforeRun: () => void readStoredAhead() });
-      expect(opens).toBe(2);
+      const store = failingFirstOpen();
+      const run = await start({ sqlite: store.driver, beforeRun: () => void readStoredAhead() });
+      expect(store.opens()).toBe(2);
       expect(run.messages).toEqual([]);
       expect((await rows('series')).map((row) => [row.id, row.title])).toEqual([[1, 'One']]);
     });
@@ -606,14 +612,7 @@ describe('episodes', () => {
     const audios = join(device.externalDir, 'audios');
     mkdirSync(audios);
     writeFileSync(join(audios, '100.mp3.part'), 'left');
-    const real = createNodeSqlDriver(device.databasesDir);
-    let opens = 0;
-    const failingOnce: SqlDriver = {
-      ...real,
-      open: (directory, name) =>
-        ++opens === 1 ? Promise.reject(new Error('not yet')) : real.open(directory, name),
-    };
-    const run = await start({ ahead: true, sqlite: failingOnce });
+    const run = await start({ ahead: true, sqlite: failingFirstOpen().driver });
     expect(run.messages).toEqual([]);
     expect(readdirSync(audios)).toEqual([]);
   });
