@@ -65,7 +65,8 @@ function WebStackNavigator(props: NativeStackNavigatorProps) {
 
 /**
  * One screen: hidden from view and from assistive technology while covered, and kept mounted, so its state is
- * there again when the screen above is popped.
+ * there again when the screen above is popped. The screen's content style is drawn on the scene itself, which the
+ * content would fill anyway (its background, a padding), so a push builds one box less; the scene keeps its place.
  */
 const Scene = memo(function Scene({
   descriptor,
@@ -83,12 +84,13 @@ const Scene = memo(function Scene({
     <View
       aria-hidden={!focused}
       style={[
-        styles.scene,
         { backgroundColor: transparent ? 'transparent' : colors.background },
+        contentStyle,
+        styles.scene,
         !visible && styles.hidden,
       ]}
     >
-      <View style={[styles.content, contentStyle]}>{descriptor.render()}</View>
+      {descriptor.render()}
     </View>
   );
 });
@@ -97,7 +99,6 @@ const styles = StyleSheet.create({
   stack: { flex: 1 },
   scene: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, flex: 1 },
   hidden: { display: 'none' },
-  content: { flex: 1 },
 });
 
 /** Answers the navigator and its screens, typed as the phone's native stack is. */

@@ -73,17 +73,16 @@ export function SeriesPage() {
   return (
     <View style={styles.screen}>
       <AppBar title={series.title ?? ''} onBack={() => openOnce(() => navigation.goBack())} />
-      <View style={styles.body}>
-        <HeaderCard
-          source={picture}
-          label="Series picture"
-          heightShare={PICTURE_SHARE}
-          minHeight={PICTURE_MIN_HEIGHT}
-          fit="cover"
-          style={styles.picture}
-        />
-        <SeriesTabs tabs={TABS} renderScene={renderScene} />
-      </View>
+      <HeaderCard
+        source={picture}
+        label="Series picture"
+        heightShare={PICTURE_SHARE}
+        minHeight={PICTURE_MIN_HEIGHT}
+        fit="cover"
+        style={styles.picture}
+      />
+      {/* The tabs fill the rest of the screen. */}
+      <SeriesTabs tabs={TABS} renderScene={renderScene} />
     </View>
   );
 }
@@ -103,7 +102,6 @@ function Summary({ series }: { series: SeriesModel }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  body: { flex: 1 },
   // The tab scenes inset their own content by the same 16.
   picture: { marginHorizontal: 16 },
   summaryPage: { padding: 16 },

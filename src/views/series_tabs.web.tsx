@@ -176,8 +176,9 @@ export function SeriesTabs({ tabs, renderScene }: SeriesTabsProps) {
   const { tabBar } = ThemeService.lightTheme;
   // The label's own colour would win over the selected and unselected colours, so it is left out.
   const { color: _labelColor, ...labelStyle } = tabBar.labelStyle;
+  // The tab bar and the pages sit in the screen's own column, the pages taking the rest of its height.
   return (
-    <View style={styles.fill}>
+    <>
       <View role="tablist" style={styles.tabBar} {...{ onKeyDown }}>
         {tabs.map((tab, i) => (
           <View
@@ -218,12 +219,11 @@ export function SeriesTabs({ tabs, renderScene }: SeriesTabsProps) {
           ))}
         </View>
       </View>
-    </View>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   // Flat on the page, as wide as the picture above it.
   tabBar: { marginHorizontal: 16, flexDirection: 'row', backgroundColor: 'transparent' },
   tab: {
