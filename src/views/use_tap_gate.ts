@@ -12,7 +12,9 @@ import { TapGate } from './tap_gate';
  * (the phone's page transition), from the end of that transition, since a tap during it is the rest of the tap
  * that opened it. The browser's stack does not animate, and sends no transition events.
  *
- * A tap that counts lets go of the keyboard focus first: the screen holding it is about to be covered or removed.
+ * A tap that counts lets go of the keyboard focus, since the screen holding it is about to be covered or removed:
+ * once its action has begun (a read asked of the store, a navigation dispatched) and before the screen change is
+ * built, so the blur's events do not hold up the read.
  */
 export function useTapGate(): (open: () => void) => boolean {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -36,8 +38,11 @@ export function useTapGate(): (open: () => void) => boolean {
   return useCallback(
     (open: () => void) =>
       gate.openOnce(() => {
-        releaseFocus();
-        open();
+        try {
+          open();
+        } finally {
+          releaseFocus();
+        }
       }),
     [gate],
   );
