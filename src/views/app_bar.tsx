@@ -3,7 +3,9 @@ import { useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Glyph } from './glyph';
+import { compiledOnce, compiledPer } from './compiled_style';
+import { ICON_FONT_FAMILY } from './fonts';
+import { Glyph, glyphStyle } from './glyph';
 import { GLYPHS } from './glyph_codes';
 import { useFocusOnArrival } from './screen_focus';
 import { ThemeService } from '../services/theme_service';
@@ -31,10 +33,7 @@ export function AppBar({ title, heading, onBack }: AppBarProps) {
   // The keyboard's focus arrives on the heading, or on the back button where the screen has no heading.
   useFocusOnArrival(headingText ? headingRef : backRef);
   return (
-    <View
-      style={[styles.bar, { backgroundColor: appBar.backgroundColor, paddingTop: insets.top }]}
-      testID="app-bar"
-    >
+    <View style={[styles.bar, barStyle(insets.top)]} testID="app-bar">
       <View style={styles.toolbar}>
         {/* Room on both sides keeps the title centred on the bar whether or not there is a button. */}
         {/* The title alone is the heading, so it is not read with the button; a bar without one has none. */}
@@ -47,7 +46,7 @@ export function AppBar({ title, heading, onBack }: AppBarProps) {
           numberOfLines={1}
           ellipsizeMode="tail"
           // A heading with nothing drawn still takes a line, so that a screen reader can land on it.
-          style={[styles.title, appBar.titleStyle, title === '' && styles.unseenHeading]}
+          style={[styles.title, titleStyle(), title === '' && styles.unseenHeading]}
           testID="app-bar-title"
         >
           {title}
@@ -70,6 +69,19 @@ export function AppBar({ title, heading, onBack }: AppBarProps) {
     </View>
   );
 }
+
+/** Compiles the back button's glyph style ahead of the first screen that can be left, which would otherwise do it. */
+export function prepareBackButton(): void {
+  const { appBar } = ThemeService.lightTheme;
+  glyphStyle(ICON_FONT_FAMILY, appBar.iconSize, appBar.iconColor);
+}
+
+/** The bar's colour, below the status bar's height (the window's top inset). */
+const barStyle = compiledPer((top: number) => ({
+  backgroundColor: ThemeService.lightTheme.appBar.backgroundColor,
+  paddingTop: top,
+}));
+const titleStyle = compiledOnce(() => ThemeService.lightTheme.appBar.titleStyle);
 
 const styles = StyleSheet.create({
   bar: { elevation: 0, shadowOpacity: 0, zIndex: 1 },

@@ -22,6 +22,8 @@ import type {
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { compiledPer } from './compiled_style';
+
 /** What a screen is drawn from: its options and its content. */
 type StackDescriptor = Pick<Descriptor<NativeStackNavigationOptions, never, never>, 'options' | 'render'>;
 
@@ -84,7 +86,7 @@ const Scene = memo(function Scene({
     <View
       aria-hidden={!focused}
       style={[
-        { backgroundColor: transparent ? 'transparent' : colors.background },
+        backgroundStyle(transparent ? 'transparent' : colors.background),
         contentStyle,
         styles.scene,
         !visible && styles.hidden,
@@ -94,6 +96,8 @@ const Scene = memo(function Scene({
     </View>
   );
 });
+
+const backgroundStyle = compiledPer((backgroundColor: string) => ({ backgroundColor }));
 
 const styles = StyleSheet.create({
   stack: { flex: 1 },

@@ -1,6 +1,7 @@
 // One icon of an icon font, addressed by its code point: by default the outline icon font.
 import { StyleSheet, Text } from 'react-native';
 
+import { compiledPer } from './compiled_style';
 import { ICON_FONT_FAMILY } from './fonts';
 
 export interface GlyphProps {
@@ -29,20 +30,15 @@ export function Glyph({ code, size, color, family = ICON_FONT_FAMILY, testID }: 
   );
 }
 
-// One compiled style per kind of glyph, shared by every glyph of that kind (a list's icons are all one kind): an
-// object made on each build would be turned into inline CSS again for each glyph.
-const glyphStyles = new Map<string, object>();
+// One compiled style per kind of glyph, shared by every glyph of that kind (a list's icons are all one kind).
+const glyphStyleOf = compiledPer((key: string) => {
+  const [fontFamily, size, color] = key.split('\n');
+  const fontSize = Number(size);
+  return { fontFamily, fontSize, lineHeight: fontSize, width: fontSize, height: fontSize, color };
+});
 
 export function glyphStyle(fontFamily: string, size: number, color: string) {
-  const key = `${fontFamily} ${size} ${color}`;
-  let style = glyphStyles.get(key);
-  if (!style) {
-    style = StyleSheet.create({
-      glyph: { fontFamily, fontSize: size, lineHeight: size, width: size, height: size, color },
-    }).glyph;
-    glyphStyles.set(key, style);
-  }
-  return style;
+  return glyphStyleOf(`${fontFamily}\n${size}\n${color}`);
 }
 
 const styles = StyleSheet.create({

@@ -2,6 +2,7 @@
 // screen's height tall, either a picture that fills it or one that sits inside it on the brand colour.
 import { StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { compiledPer } from './compiled_style';
 import { Picture } from './picture';
 import type { PictureProps } from './picture_box';
 import { brandOrange } from '../services/constant_service';
@@ -36,17 +37,22 @@ export function HeaderCard({ source, label, heightShare, minHeight = 0, fit, sty
         source={source}
         label={label}
         resizeMode="cover"
-        style={[styles.card, styles.crop, { height: cardHeight }, style]}
+        style={[styles.card, styles.crop, heightStyle(cardHeight), style]}
       />
     );
   }
-  const share = `${fit * 100}%` as const;
   return (
-    <View style={[styles.card, styles.panel, { height: cardHeight }, style]}>
-      <Picture source={source} label={label} resizeMode="contain" style={{ width: share, height: share }} />
+    <View style={[styles.card, styles.panel, heightStyle(cardHeight), style]}>
+      <Picture source={source} label={label} resizeMode="contain" style={shareStyle(fit)} />
     </View>
   );
 }
+
+const heightStyle = compiledPer((height: number) => ({ height }));
+const shareStyle = compiledPer((fit: number) => {
+  const share = `${fit * 100}%` as const;
+  return { width: share, height: share };
+});
 
 const styles = StyleSheet.create({
   card: { borderRadius: 15 },

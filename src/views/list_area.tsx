@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BusyIndicator } from './busy_indicator';
+import { compiledPer } from './compiled_style';
 import { ListRow, listRowExtent } from './list_row';
 import { ThemeService } from '../services/theme_service';
 
@@ -82,7 +83,7 @@ export function ListArea<T>({
       getItemLayout={centred ? getItemLayout : undefined}
       ListHeaderComponent={header}
       ListEmptyComponent={isLoading ? <Busy centred={centred} /> : <EmptyMessage centred={centred} />}
-      contentContainerStyle={[styles.page, { paddingBottom: PAGE_PADDING + bottom }, centred && styles.fill]}
+      contentContainerStyle={[styles.page, pageEndStyle(bottom), centred && styles.fill]}
       // The rest come once the first frame is drawn, a batch at a time, as the list fills its window.
       initialNumToRender={firstRowCount(height, heightAbove)}
       windowSize={11}
@@ -120,6 +121,8 @@ function EmptyMessage({ centred }: { centred: boolean }) {
 }
 
 const PAGE_PADDING = 16;
+/** The room below the last row: the page's own, and the window's bottom inset. */
+const pageEndStyle = compiledPer((bottom: number) => ({ paddingBottom: PAGE_PADDING + bottom }));
 
 const styles = StyleSheet.create({
   page: { paddingHorizontal: PAGE_PADDING },

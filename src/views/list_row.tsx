@@ -1,6 +1,7 @@
 // The one row form of the series and episode lists: a flat white outlined button with an icon and a one-line title.
 import { I18nManager, StyleSheet, Text, type TextStyle } from 'react-native';
 
+import { compiledOnce, compiledPer } from './compiled_style';
 import { ICON_FONT_FAMILY } from './fonts';
 import { Glyph, glyphStyle } from './glyph';
 import { TapTarget } from './tap_target';
@@ -33,39 +34,21 @@ export interface ListRowProps {
   onPress: () => void;
 }
 
-// The rows of one screen height share one compiled style: a style object made on every build would be turned into
-// inline CSS again for every row of every build.
-const heightStyles = new Map<number, ReturnType<typeof heightStyleOf>>();
-const heightStyleOf = (height: number) => StyleSheet.create({ row: { height } }).row;
-
-function rowHeightStyle(screenHeight: number) {
-  const height = listRowHeight(screenHeight);
-  let style = heightStyles.get(height);
-  if (!style) {
-    style = heightStyleOf(height);
-    heightStyles.set(height, style);
-  }
-  return style;
-}
+// The rows of one height share one compiled style.
+const heightStyle = compiledPer((height: number) => ({ height }));
+const rowHeightStyle = (screenHeight: number) => heightStyle(listRowHeight(screenHeight));
 
 // The title in the theme's text font, as the library's text would draw it, in one style compiled for all rows:
 // the library's text makes its font and direction into new style objects at every build of every row.
-let titleStyle: TextStyle | undefined;
-
-function rowTitleStyle(): TextStyle {
-  titleStyle ??= StyleSheet.create({
-    title: {
-      textAlign: 'left',
-      ...ThemeService.lightTheme.paper.fonts.default,
-      writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
-      flex: 1,
-      marginLeft: 12,
-      fontSize: 18,
-      color: constService().textColorCss,
-    },
-  }).title;
-  return titleStyle;
-}
+const rowTitleStyle = compiledOnce((): TextStyle => ({
+  textAlign: 'left',
+  ...ThemeService.lightTheme.paper.fonts.default,
+  writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
+  flex: 1,
+  marginLeft: 12,
+  fontSize: 18,
+  color: constService().textColorCss,
+}));
 
 /** The icon's size, in the outline icon font. */
 const ICON_SIZE = 40;

@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { APP_BAR_HEIGHT, AppBar } from './app_bar';
+import { APP_BAR_HEIGHT, AppBar, prepareBackButton } from './app_bar';
 import { GLYPHS } from './glyph_codes';
 import { HeaderCard, headerCardHeight } from './header_card';
 import { ListArea } from './list_area';
@@ -14,7 +14,7 @@ import { load } from './preload';
 import type { RootStackParamList } from './routes';
 import { useScreenState } from './screen_state';
 import { _SeriesPageState } from './series_page_state';
-import { SeriesTabs, type SeriesTab } from './series_tabs';
+import { prepareSeriesTabs, SeriesTabs, type SeriesTab } from './series_tabs';
 import { TAB_BAR_MIN_HEIGHT } from './series_tabs_layout';
 import { useTapGate } from './use_tap_gate';
 import type { EpisodeModel } from '../models/episode_model';
@@ -34,11 +34,14 @@ const TABS: readonly SeriesTab[] = [
 const titleOfEpisode = (episode: EpisodeModel) => episode.title;
 
 /**
- * Runs the modules the series screen alone draws with (the tab view, with the styles it adds to the page), ahead
- * of the first series opened: otherwise they run inside that opening's first build.
+ * Runs the modules the series screen alone draws with (the tab view, with the styles it adds to the page), and
+ * compiles the styles only it draws with, ahead of the first series opened: otherwise that opening's first build
+ * does both.
  */
 export function preloadSeriesPage(): void {
   load(SeriesTabs);
+  prepareSeriesTabs(TABS.length);
+  prepareBackButton();
 }
 
 export function SeriesPage() {

@@ -24,6 +24,9 @@ export interface SeriesTabsProps {
   renderScene(key: string): ReactNode;
 }
 
+/** Readies the styles of `count` tabs ahead of the first series opened: the phone's tab view has none to ready. */
+export function prepareSeriesTabs(_count: number): void {}
+
 export function SeriesTabs({ tabs, renderScene }: SeriesTabsProps) {
   const { width } = useWindowDimensions();
   const [tabIndex, setTabIndex] = useState(0);

@@ -2,10 +2,10 @@
 // page's own elements and moved by CSS transitions. The tab view of the phone's build does the same through a
 // pan responder and a list of animated tabs, whose rendering made opening a series in the browser slow.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
-import { Text } from 'react-native-paper';
+import { I18nManager, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { afterNextFrame } from './after_frame';
+import { compiledPer } from './compiled_style';
 import type { SeriesTabsProps } from './series_tabs';
 import { TAB_BAR_MIN_HEIGHT } from './series_tabs_layout';
 import { onActivateKey } from './tap_target.web';
@@ -173,9 +173,7 @@ export function SeriesTabs({ tabs, renderScene }: SeriesTabsProps) {
     buttons?.[next]?.focus();
   };
 
-  const { tabBar } = ThemeService.lightTheme;
-  // The label's own colour would win over the selected and unselected colours, so it is left out.
-  const { color: _labelColor, ...labelStyle } = tabBar.labelStyle;
+  const shares = shareStyles(count);
   // The tab bar and the pages sit in the screen's own column, the pages taking the rest of its height.
   return (
     <>
@@ -191,29 +189,15 @@ export function SeriesTabs({ tabs, renderScene }: SeriesTabsProps) {
             // tab list takes the arrow keys.
             {...{ onClick: () => setIndex(i), onKeyDown: onActivateKey(() => setIndex(i)) }}
           >
-            <Text
-              style={[
-                styles.tabLabel,
-                labelStyle,
-                { color: i === index ? tabBar.activeColor : tabBar.inactiveColor },
-              ]}
-            >
-              {tab.title}
-            </Text>
+            <Text style={i === index ? labels.selected : labels.unselected}>{tab.title}</Text>
           </View>
         ))}
-        <View
-          ref={indicatorRef}
-          style={[
-            styles.indicator,
-            { width: `${100 / count}%`, backgroundColor: constService().primaryColorCss },
-          ]}
-        />
+        <View ref={indicatorRef} style={[styles.indicator, shares.tab]} />
       </View>
       <View ref={pagesRef} style={styles.pages}>
-        <View ref={rowRef} style={[styles.row, { width: `${count * 100}%` }]}>
+        <View ref={rowRef} style={[styles.row, shares.row]}>
           {tabs.map((tab, i) => (
-            <View key={tab.key} style={[styles.page, { width: `${100 / count}%` }]} aria-hidden={i !== index}>
+            <View key={tab.key} style={[styles.page, shares.tab]} aria-hidden={i !== index}>
               {allBuilt || i === index ? renderScene(tab.key) : null}
             </View>
           ))}
@@ -222,6 +206,36 @@ export function SeriesTabs({ tabs, renderScene }: SeriesTabsProps) {
     </>
   );
 }
+
+/** A tab's share of the width (the indicator's and a page's), and the row of all the pages, for `count` tabs. */
+const tabShare = compiledPer((count: number) => ({ width: `${100 / count}%` as const }));
+const rowShare = compiledPer((count: number) => ({ width: `${count * 100}%` as const }));
+const shareStyles = (count: number) => ({ tab: tabShare(count), row: rowShare(count) });
+
+/** Compiles the styles of `count` tabs, ahead of the first series opened, which would otherwise do it. */
+export function prepareSeriesTabs(count: number): void {
+  shareStyles(count);
+}
+
+/**
+ * A tab's label, selected or not, as the library's text draws it (its font, colour and direction, then the
+ * label's own), in two styles compiled as this module loads (ahead of the first series opened): the library's
+ * text makes them into new style objects at every build.
+ */
+function labelStyle(selected: boolean): TextStyle {
+  const { paper, tabBar } = ThemeService.lightTheme;
+  // The label's own colour would win over the selected and unselected colours, so it is left out.
+  const { color: _labelColor, ...label } = tabBar.labelStyle;
+  return {
+    ...paper.fonts.default,
+    writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
+    margin: 4,
+    textAlign: 'center',
+    ...label,
+    color: selected ? tabBar.activeColor : tabBar.inactiveColor,
+  };
+}
+const labels = StyleSheet.create({ selected: labelStyle(true), unselected: labelStyle(false) });
 
 const styles = StyleSheet.create({
   // Flat on the page, as wide as the picture above it.
@@ -235,8 +249,13 @@ const styles = StyleSheet.create({
     cursor: 'pointer',
     touchAction: 'manipulation',
   } as ViewStyle,
-  tabLabel: { margin: 4, textAlign: 'center' },
-  indicator: { position: 'absolute', left: 0, bottom: 0, height: 2 },
+  indicator: {
+    position: 'absolute',
+    left: 0,
+    bottom: 0,
+    height: 2,
+    backgroundColor: constService().primaryColorCss,
+  },
   pages: { flex: 1, overflow: 'hidden' },
   row: { flex: 1, flexDirection: 'row' },
   page: { height: '100%', overflow: 'hidden' },

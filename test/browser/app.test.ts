@@ -13,6 +13,8 @@ import {
   type Catalogue,
   type ContentServer,
 } from '../../server/content_server';
+import { constService } from '../../src/services/constant_service';
+import { TEXT_FONT_FAMILY } from '../../src/services/font_faces';
 import { measureWindow } from '../../src/views/window_probe';
 import {
   browserArgs,
@@ -562,6 +564,69 @@ test.describe.serial('start-up', () => {
       await page.getByText('Low hums for headphones.').waitFor();
       await screenshot(page, '07-series-summary');
       await page.getByRole('tab', { name: 'Episodes' }).first().click();
+    });
+
+    test("the series screen's pieces sit where they did: the tabs under the picture, the pages to the bottom, the labels in the theme's type", async () => {
+      await page.getByRole('tab', { name: 'Episodes', selected: true }).first().waitFor();
+      // Once the pages have settled on the tab picked last, the rows line up with the picture.
+      await page.waitForFunction(
+        `(() => {
+          const left = (selector) => document.querySelector(selector).getBoundingClientRect().left;
+          return left('[role="button"][aria-label=${JSON.stringify(LONG_TITLE)}]') === left('[aria-label="Series picture"]');
+        })()`,
+        undefined,
+        { timeout: 5_000 },
+      );
+      const drawn = await page.evaluate<{
+        window: number;
+        picture: DOMRect;
+        tabBar: DOMRect;
+        pages: DOMRect;
+        row: DOMRect;
+        labels: Record<string, string>[];
+        colours: { primary: string; text: string };
+      }>(`(() => {
+        const box = (el) => el.getBoundingClientRect().toJSON();
+        const tabBar = document.querySelector('[role="tablist"]');
+        const style = (el) => {
+          const s = getComputedStyle(el);
+          return { font: s.fontFamily, size: s.fontSize, weight: s.fontWeight, lineHeight: s.lineHeight,
+            letterSpacing: s.letterSpacing, colour: s.color, align: s.textAlign, margin: s.margin, direction: s.direction };
+        };
+        const colour = (css) => {
+          const probe = document.body.appendChild(document.createElement('div'));
+          probe.style.color = css;
+          const value = getComputedStyle(probe).color;
+          probe.remove();
+          return value;
+        };
+        return {
+          window: innerHeight,
+          picture: box(document.querySelector('[aria-label="Series picture"]')),
+          tabBar: box(tabBar),
+          pages: box(tabBar.nextElementSibling),
+          row: box(document.querySelector('[role="button"][aria-label=${JSON.stringify(LONG_TITLE)}]')),
+          labels: [...tabBar.querySelectorAll('[role="tab"] > *')].map(style),
+          colours: { primary: colour(${JSON.stringify(constService().primaryColorCss)}), text: colour(${JSON.stringify(constService().textColorCss)}) },
+        };
+      })()`);
+      assert.equal(drawn.tabBar.top, drawn.picture.bottom, 'the tab bar sits right under the picture');
+      assert.deepEqual([drawn.tabBar.left, drawn.tabBar.width], [drawn.picture.left, drawn.picture.width]);
+      assert.equal(drawn.pages.top, drawn.tabBar.bottom, 'the pages start under the tab bar');
+      assert.equal(drawn.pages.bottom, drawn.window, "the pages run to the window's bottom");
+      assert.ok(drawn.row.top >= drawn.pages.top, 'the rows are in the pages');
+      const label = (colour: string) => ({
+        font: TEXT_FONT_FAMILY,
+        size: '14px',
+        weight: '700',
+        lineHeight: '18.2px',
+        letterSpacing: 'normal',
+        colour,
+        align: 'center',
+        margin: '4px',
+        direction: 'ltr',
+      });
+      assert.deepEqual(drawn.labels, [label(drawn.colours.primary), label(drawn.colours.text)]);
     });
 
     test('screen readers get one name per heading and tab; arrow keys move between the tabs, Enter and Space pick one', async () => {
