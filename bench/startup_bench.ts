@@ -192,6 +192,10 @@ interface Round {
 
 /** One start from navigation to the first series row shown, then the tap that opens the first series. */
 async function round(page: Page, url: string): Promise<Round> {
+  return slowedDown(page, () => measuredRound(page, url));
+}
+
+async function measuredRound(page: Page, url: string): Promise<Round> {
   await page.goto(url);
   await page.evaluate(`window.__bench.until('start:shown', ${WAIT_MS})`);
   // The element-timing entry is delivered a little after the frame that painted it.
@@ -231,9 +235,26 @@ async function phonePage(browser: Browser, label: string): Promise<{ context: Br
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`  page error: ${error.message}`));
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  throttles.set(page, await context.newCDPSession(page));
   return { context, page };
+}
+
+/** Each page's own DevTools session, through which it is slowed down. */
+const throttles = new WeakMap<Page, CDPSession>();
+
+/**
+ * Runs `work` with the page's CPU slowed down, and only then: Chromium slows a page by keeping its main thread busy
+ * for the share of time it takes away, idle or not, so a page slowed between its rounds takes most of a core from
+ * the page being measured on a host with few.
+ */
+async function slowedDown<T>(page: Page, work: () => Promise<T>): Promise<T> {
+  const cdp = throttles.get(page)!;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  try {
+    return await work();
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
 }
 
 const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
@@ -537,6 +558,22 @@ async function profileStart(page: Page, url: string): Promise<void> {
   for (const [script, us] of top(byScript, 6)) console.log(`  ${ms(us / 1000).padStart(6)} ms  ${script}`);
   console.log('  hottest functions:');
   for (const [name, us] of top(byFunction, 10)) console.log(`  ${ms(us / 1000).padStart(6)} ms  ${name}`);
+
+  // A series open under the sampler too, from a settled start: the tap until its first episode row is shown.
+  await page.waitForTimeout(SETTLE_MS);
+  const openCdp = await page.context().newCDPSession(page);
+  await openCdp.send('Profiler.enable');
+  await openCdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await openCdp.send('Profiler.start');
+  const open = await openSeries(page);
+  const { profile: openProfile } = await openCdp.send('Profiler.stop');
+  await openCdp.detach();
+  const openFile = path.join(PROFILE_DIR, 'startup-open.cpuprofile');
+  writeFileSync(openFile, JSON.stringify(openProfile));
+  console.log(
+    `A series open under the sampler (${path.relative(root, openFile)}): first episode row shown ${ms(open.shown)} ms ` +
+      'after the click',
+  );
 }
 
 async function main(): Promise<void> {
@@ -702,9 +739,9 @@ async function measure(webDir: string, origin: string, port: number, token: stri
     printBreakdown(appRounds.map((x) => x.record));
     printOpenBreakdown('app', appRounds);
     printOpenBreakdown('reference', referenceRounds);
-    await checkFirstPaint(app.page, appUrl);
+    await slowedDown(app.page, () => checkFirstPaint(app.page, appUrl));
     const met = startRatio <= 2 && openRatio <= 3;
-    if (!met || process.env.BENCH_PROFILE) await profileStart(app.page, appUrl);
+    if (!met || process.env.BENCH_PROFILE) await slowedDown(app.page, () => profileStart(app.page, appUrl));
     process.exitCode = met ? 0 : 1;
   } finally {
     await browser.close();
