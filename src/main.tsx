@@ -5,6 +5,7 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
+import { startTransition, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -86,6 +87,17 @@ export function MyApp() {
   );
 }
 
+/**
+ * The brand's colour, then the app, built as a transition: the build of the first screen's tree is the longest
+ * piece of work of a start, and as a transition it gives way now and then, so the answers to the start's first
+ * requests (begun in `main`) are read as they come instead of waiting for it to end.
+ */
+function AppRoot() {
+  const [building, setBuilding] = useState(false);
+  useEffect(() => startTransition(() => setBuilding(true)), []);
+  return building ? <MyApp /> : <View style={styles.loading} />;
+}
+
 export function main(): void {
   setPlatform(appPlatform);
   // A failed play or seek is left to reach this handler, which writes it to the debug log.
@@ -96,7 +108,7 @@ export function main(): void {
   beginStartAhead();
   loadFontsAhead();
   windowMetrics = initialMetrics();
-  registerRootComponent(MyApp);
+  registerRootComponent(AppRoot);
 }
 
 const styles = StyleSheet.create({

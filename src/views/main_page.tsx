@@ -16,6 +16,7 @@ import { Text } from 'react-native-paper';
 import { afterNextFrame } from './after_frame';
 import { APP_BAR_HEIGHT, AppBar } from './app_bar';
 import { APP_TITLE } from './app_title';
+import { compileCreatedStyles } from './created_styles';
 import { GLYPHS } from './glyph_codes';
 import { HeaderCard, headerCardHeight } from './header_card';
 import { ListArea } from './list_area';
@@ -39,10 +40,10 @@ const LOGO_SHARE = 0.3;
 const RULE_MARGIN = 16;
 
 /**
- * Runs the modules the series list draws with (its own, the list's and the app bar's, with the styles each adds
- * to the page, the rows' own included) while the splash screen waits on the server and the store, a few at a time
- * in the page's idle moments; otherwise they run inside the list's first build, the last step of every start.
- * Answers a function that stops the steps not yet run.
+ * Runs the modules the series list draws with (its own, the list's and the app bar's, and makes the rows' styles)
+ * while the splash screen waits on the server and the store, a few at a time in the page's idle moments; otherwise
+ * they run inside the list's first build, the last step of every start. Answers a function that stops the steps
+ * not yet run.
  */
 export function preloadMainPage(): () => void {
   return stepsWhenIdle([
@@ -68,11 +69,12 @@ export function MainPage() {
   );
   const { height } = useWindowDimensions();
   // Once the list's first frame is drawn, in an idle moment after it: out of the way of that frame and of the
-  // rows the list adds next.
+  // rows the list adds next. The series screen's modules, then the rules of every style made so far (that screen's
+  // included), so that opening a series adds none.
   useEffect(() => {
     let cancelIdle = () => {};
     const cancelFrame = afterNextFrame(() => {
-      cancelIdle = stepsWhenIdle([preloadSeriesPage]);
+      cancelIdle = stepsWhenIdle([preloadSeriesPage, compileCreatedStyles]);
     });
     return () => {
       cancelFrame();

@@ -824,6 +824,37 @@ test.describe.serial('start-up', () => {
       await page.getByRole('button', { name: 'Morning Walks', exact: true }).waitFor();
     });
 
+    test('every style class an element of the list, a series and the player carries has its rule in the page', async () => {
+      // The screens' styles are compiled into the page's sheet as they are first drawn: a class without its rule
+      // would leave an element unstyled. With the player open, the screens below it are in the page too.
+      await page.getByRole('button', { name: 'Deep Listening', exact: true }).click();
+      await page.getByRole('tab', { name: 'Summary' }).first().waitFor();
+      await page.getByRole('button', { name: LONG_TITLE, exact: true }).click();
+      await page.getByRole('slider', { name: 'Seek' }).waitFor();
+      const missing = await page.evaluate(() => {
+        const selectors = new Set<string>();
+        const collect = (rules: CSSRuleList) => {
+          for (const rule of Array.from(rules)) {
+            if (rule instanceof CSSStyleRule) selectors.add(rule.selectorText);
+            if ('cssRules' in rule) collect((rule as CSSGroupingRule).cssRules);
+          }
+        };
+        for (const sheet of Array.from(document.styleSheets)) collect(sheet.cssRules);
+        const hasRule = (name: string) =>
+          [...selectors].some((selector) => new RegExp(`\\.${name}(?![\\w-])`).test(selector));
+        const classes = new Set<string>();
+        for (const element of Array.from(document.querySelectorAll('[class]')))
+          for (const name of Array.from(element.classList)) if (/^(r|css)-/.test(name)) classes.add(name);
+        return { drawn: classes.size, missing: [...classes].filter((name) => !hasRule(name)) };
+      });
+      assert.ok(missing.drawn > 50, `the page's elements carry ${missing.drawn} style classes`);
+      assert.deepEqual(missing.missing, [], 'classes without a rule');
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByRole('tab', { name: 'Summary' }).first().waitFor();
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByRole('button', { name: 'Morning Walks', exact: true }).waitFor();
+    });
+
     test("the browser's Back pops one screen at a time and leaves the app from the series list", async () => {
       const home = page.url();
       await page.getByRole('button', { name: 'Deep Listening', exact: true }).click();
