@@ -70,7 +70,7 @@ export function AppBar({ title, heading, onBack }: AppBarProps) {
   );
 }
 
-/** Compiles the back button's glyph style ahead of the first screen that can be left, which would otherwise do it. */
+/** Makes the back button's glyph style ahead of the first screen that can be left, which would otherwise make it. */
 export function prepareBackButton(): void {
   const { appBar } = ThemeService.lightTheme;
   glyphStyle(ICON_FONT_FAMILY, appBar.iconSize, appBar.iconColor);

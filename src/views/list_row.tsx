@@ -54,8 +54,8 @@ const rowTitleStyle = compiledOnce((): TextStyle => ({
 const ICON_SIZE = 40;
 
 /**
- * Compiles the styles the rows of a screen of this height draw with, and adds them to the page: run ahead of a
- * list's first build, which otherwise does it for its first row.
+ * Makes the styles the rows of a screen of this height draw with (the page gets their rules when the first row is
+ * drawn): run ahead of a list's first build, which otherwise makes them for its first row.
  */
 export function prepareListRowStyles(screenHeight: number): void {
   rowHeightStyle(screenHeight);

@@ -34,9 +34,9 @@ const TABS: readonly SeriesTab[] = [
 const titleOfEpisode = (episode: EpisodeModel) => episode.title;
 
 /**
- * Runs the modules the series screen alone draws with (the tab view, with the styles it adds to the page), and
- * compiles the styles only it draws with, ahead of the first series opened: otherwise that opening's first build
- * does both.
+ * Runs the modules the series screen alone draws with (the tab view), and makes the styles only it draws with, ahead
+ * of the first series opened (the series list's idle steps then add their rules to the page): otherwise that
+ * opening's first build does both.
  */
 export function preloadSeriesPage(): void {
   load(SeriesTabs);

@@ -212,15 +212,15 @@ const tabShare = compiledPer((count: number) => ({ width: `${100 / count}%` as c
 const rowShare = compiledPer((count: number) => ({ width: `${count * 100}%` as const }));
 const shareStyles = (count: number) => ({ tab: tabShare(count), row: rowShare(count) });
 
-/** Compiles the styles of `count` tabs, ahead of the first series opened, which would otherwise do it. */
+/** Makes the styles of `count` tabs, ahead of the first series opened, which would otherwise make them. */
 export function prepareSeriesTabs(count: number): void {
   shareStyles(count);
 }
 
 /**
  * A tab's label, selected or not, as the library's text draws it (its font, colour and direction, then the
- * label's own), in two styles compiled as this module loads (ahead of the first series opened): the library's
- * text makes them into new style objects at every build.
+ * label's own), in two styles made as this module loads (ahead of the first series opened): the library's text
+ * makes them into new style objects at every build.
  */
 function labelStyle(selected: boolean): TextStyle {
   const { paper, tabBar } = ThemeService.lightTheme;
