@@ -18,6 +18,8 @@ export interface ListAreaProps<T> {
   glyph: number;
   titleOf: (item: T) => string | undefined;
   onPress: (item: T) => void;
+  /** As the finger goes down on an item's row, before it is known to be a tap. */
+  onPressIn?: (item: T) => void;
   /**
    * Content above the rows that scrolls away with them: the header and the rows make one page.
    * Without it the rows fill the area and the busy indicator or message is centred in it.
@@ -47,6 +49,7 @@ export function ListArea<T>({
   glyph,
   titleOf,
   onPress,
+  onPressIn,
   header,
   heightAbove,
 }: ListAreaProps<T>) {
@@ -56,9 +59,15 @@ export function ListArea<T>({
   const extent = listRowExtent(height);
   const renderItem = useCallback(
     ({ item }: { item: T }) => (
-      <ListRow glyph={glyph} title={titleOf(item)} screenHeight={height} onPress={() => onPress(item)} />
+      <ListRow
+        glyph={glyph}
+        title={titleOf(item)}
+        screenHeight={height}
+        onPress={() => onPress(item)}
+        onPressIn={onPressIn && (() => onPressIn(item))}
+      />
     ),
-    [glyph, titleOf, onPress, height],
+    [glyph, titleOf, onPress, onPressIn, height],
   );
   // Rows have one fixed height, so a long list lays out without measuring what is off screen.
   // With a header the offsets would have to include its height too; those lists are short, so they measure.

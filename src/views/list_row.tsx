@@ -32,6 +32,8 @@ export interface ListRowProps {
   /** The screen's height, which the row's own follows (the list reads it once for all its rows). */
   screenHeight: number;
   onPress: () => void;
+  /** As the finger goes down on the row, before it is known to be a tap. */
+  onPressIn?: () => void;
 }
 
 // The rows of one height share one compiled style.
@@ -63,13 +65,14 @@ export function prepareListRowStyles(screenHeight: number): void {
   glyphStyle(ICON_FONT_FAMILY, ICON_SIZE, constService().accentColorCss);
 }
 
-export function ListRow({ glyph, title, screenHeight, onPress }: ListRowProps) {
+export function ListRow({ glyph, title, screenHeight, onPress, onPressIn }: ListRowProps) {
   const palette = constService();
   const text = title ?? '';
   return (
     <TapTarget
       label={text}
       onPress={onPress}
+      onPressIn={onPressIn}
       rippleColor={palette.greyColorCss}
       style={[styles.row, rowHeightStyle(screenHeight)]}
     >

@@ -26,7 +26,7 @@ import { load, stepsWhenIdle } from './preload';
 import type { RootStackParamList } from './routes';
 import { useScreenState } from './screen_state';
 import { preloadSeriesPage } from './series_page';
-import { readEpisodesAhead } from './series_page_state';
+import { beginEpisodesRead, readEpisodesAhead } from './series_page_state';
 import { useTapGate } from './use_tap_gate';
 import type { SeriesModel } from '../models/series_model';
 import { ThemeService } from '../services/theme_service';
@@ -97,6 +97,7 @@ export function MainPage() {
         glyph={GLYPHS.series.code}
         titleOf={titleOfSeries}
         onPress={openSeries}
+        onPressIn={beginEpisodesRead}
         header={<Header />}
         heightAbove={aboveRows}
       />

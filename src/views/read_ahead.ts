@@ -13,6 +13,8 @@ interface Pending<K, T> {
   result: Promise<T>;
   /** Set once the read has succeeded. */
   done?: { value: T };
+  /** Begun as the finger went down, for the tap that may follow to join. */
+  byPress?: boolean;
 }
 
 export class ReadAhead<K, T> {
@@ -25,10 +27,26 @@ export class ReadAhead<K, T> {
    * Begins the read for the screen about to open with `key`, and answers once it is done or has taken a moment.
    * Its failure is left for the screen's state, which handles it as its own read's; one nobody takes is dropped.
    */
-  begin(key: K): Promise<void> {
+  begin(key: K, byPress = false): Promise<void> {
     const result = this.read(key);
-    const pending: Pending<K, T> = { key, result };
+    const pending: Pending<K, T> = { key, result, byPress };
     this.pending = pending;
+    return this.waitFor(pending);
+  }
+
+  /**
+   * Waits for the read the press of this tap began (the last read begun, by a press, for `key`, not yet joined or
+   * taken); else as `begin`. A read that only a tap began is never joined: each tap reads afresh.
+   */
+  join(key: K): Promise<void> {
+    const pending = this.pending;
+    if (pending === undefined || pending.key !== key || pending.byPress !== true) return this.begin(key);
+    pending.byPress = false;
+    return this.waitFor(pending);
+  }
+
+  private waitFor(pending: Pending<K, T>): Promise<void> {
+    const { result } = pending;
     return new Promise((resolve) => {
       const timer = setTimeout(resolve, WAIT_MS);
       const settle = () => {

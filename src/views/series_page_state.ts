@@ -27,9 +27,22 @@ export function prepareEpisodesRead(): void {
     .catch(() => undefined);
 }
 
-/** Begins the read of the series' episodes at the tap; answers when the series screen may be built. */
+/**
+ * Begins the read of the series' episodes as the finger goes down on its row: by the time the finger lifts and the
+ * tap counts, the read is done or well under way. A press that turns into a scroll leaves it untaken; the next
+ * press reads afresh. Nothing writes the store while the series list is shown (the start's writes are done before
+ * it), so a read from a press is what the tap would have read.
+ */
+export function beginEpisodesRead(series: SeriesModel): void {
+  void episodeRows.begin(seriesIdOf(series), true);
+}
+
+/**
+ * The read of the series' episodes at the tap: the one its press began, else one begun now; answers when the
+ * series screen may be built.
+ */
 export function readEpisodesAhead(series: SeriesModel): Promise<void> {
-  return episodeRows.begin(seriesIdOf(series));
+  return episodeRows.join(seriesIdOf(series));
 }
 
 export class _SeriesPageState extends ListScreenState<EpisodeModel, number> {

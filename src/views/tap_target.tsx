@@ -6,18 +6,21 @@ export interface TapTargetProps {
   /** Its name for screen readers, read as a button's. */
   label: string;
   onPress: () => void;
+  /** As the finger (or the mouse button) goes down on it, before it is known to be a tap. */
+  onPressIn?: () => void;
   /** The ripple's colour on Android. */
   rippleColor: string;
   style: StyleProp<ViewStyle>;
   children: ReactNode;
 }
 
-export function TapTarget({ label, onPress, rippleColor, style, children }: TapTargetProps) {
+export function TapTarget({ label, onPress, onPressIn, rippleColor, style, children }: TapTargetProps) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
+      onPressIn={onPressIn}
       android_ripple={{ color: rippleColor }}
       style={style}
     >

@@ -22,8 +22,8 @@ export function onActivateKey(onPress: () => void): (event: KeyEventLike) => voi
   };
 }
 
-export function TapTarget({ label, onPress, style, children }: TapTargetProps) {
-  const handlers = { onClick: onPress, onKeyDown: onActivateKey(onPress) };
+export function TapTarget({ label, onPress, onPressIn, style, children }: TapTargetProps) {
+  const handlers = { onClick: onPress, onKeyDown: onActivateKey(onPress), onPointerDown: onPressIn };
   return (
     <View
       accessibilityRole="button"

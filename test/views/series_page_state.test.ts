@@ -3,7 +3,7 @@ import { EpisodeModel } from '../../src/models/episode_model';
 import { SeriesModel } from '../../src/models/series_model';
 import { DatabaseService } from '../../src/services/database_service';
 import { captureDebugLog } from '../../src/services/debug_log';
-import { _SeriesPageState, readEpisodesAhead } from '../../src/views/series_page_state';
+import { _SeriesPageState, beginEpisodesRead, readEpisodesAhead } from '../../src/views/series_page_state';
 import { deferred } from '../support/platform';
 import { episodeRecord, seriesRecord } from '../support/records';
 import { openTempStore, type TempStore } from '../support/temp_store';
@@ -117,6 +117,29 @@ describe('the read begun at the tap', () => {
     await Promise.all([again._loadEpisodes(), other._loadEpisodes()]);
     expect(query).toHaveBeenCalledTimes(3);
     expect(other.episodeList.map((e) => e.title)).toEqual(['8a']);
+  });
+
+  it('is the one begun as the finger went down on the row; each press begins its own', async () => {
+    await store.save(episodeRecord({ id: 1, series: 7, title: '7a' }));
+    const query = jest.spyOn(DatabaseService.prototype, 'query');
+    const seven = new SeriesModel({ id: 7 });
+    // A press that turned into a scroll, then a press that becomes a tap.
+    beginEpisodesRead(seven);
+    beginEpisodesRead(seven);
+    await readEpisodesAhead(seven);
+    expect(query).toHaveBeenCalledTimes(2);
+
+    const state = new _SeriesPageState(seven);
+    await state._loadEpisodes();
+    expect(state.episodeList.map((e) => e.title)).toEqual(['7a']);
+    expect(query).toHaveBeenCalledTimes(2);
+
+    // A press on one row and a tap that lands on another: the tap reads its own series; a tap without a press of
+    // its own (the keyboard's) reads afresh too, even after a tap whose read was never taken.
+    beginEpisodesRead(new SeriesModel({ id: 8 }));
+    await readEpisodesAhead(seven);
+    await readEpisodesAhead(seven);
+    expect(query.mock.calls.slice(2).map((call) => call[1])).toEqual([[8], [7], [7]]);
   });
 
   it('once done, is listed in the turn the screen starts: busy, then the rows, then idle, before any await', async () => {
