@@ -24,7 +24,7 @@ import { MainPage } from './views/main_page';
 import { MessageHost } from './views/messages';
 import type { RootStackParamList } from './views/routes';
 import { SeriesPage } from './views/series_page';
-import { SplashPage } from './views/splash_page';
+import { beginSplashRun, SplashPage } from './views/splash_page';
 import { beginStartAhead } from './views/splash_page_state';
 import { initialMetrics } from './views/window_metrics';
 
@@ -103,9 +103,10 @@ export function main(): void {
   // A failed play or seek is left to reach this handler, which writes it to the debug log.
   installUncaughtErrorLogger(logFailure);
   // Every start reads and writes the store and asks the server for its lists: the store is opened, what the start
-  // reads of it is read with the open (in the browser, in the open's own message to the worker), and the start's
-  // first requests are on their way, while the screens are being built.
+  // reads of it is read with the open (in the browser, in the open's own message to the worker), the start's first
+  // requests are on their way, and the start-up run takes their answers, while the screens are being built.
   beginStartAhead();
+  beginSplashRun();
   loadFontsAhead();
   windowMetrics = initialMetrics();
   registerRootComponent(AppRoot);

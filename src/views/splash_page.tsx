@@ -13,7 +13,7 @@ import { setMessageOffset, showMessage } from './messages';
 import { Picture } from './picture';
 import type { RootStackParamList } from './routes';
 import { useScreenState } from './screen_state';
-import { _SplashPageState } from './splash_page_state';
+import { _SplashPageState, type SplashPorts } from './splash_page_state';
 import { brandOrange, constService } from '../services/constant_service';
 import { logFailure } from '../services/debug_log';
 
@@ -85,28 +85,82 @@ export function SplashStrip({ isLoading, downloadTitle, downloadProgress, height
   );
 }
 
+/** What a start-up run asks of its screen. */
+interface ScreenLink {
+  showMessage(text: string, durationMs: number): void;
+  replace(): void;
+}
+
+/**
+ * A run's ports: the series list's read is begun as soon as the series are stored (or else with the replace), and
+ * what needs the screen (a message, the replace) is done once the screen has taken the run, in the order asked.
+ */
+class RunPorts implements SplashPorts {
+  #screen: ScreenLink | undefined;
+  readonly #waiting: ((screen: ScreenLink) => void)[] = [];
+  #seriesRead: Promise<void> | undefined;
+  /** The run these ports serve. */
+  readonly run: _SplashPageState = new _SplashPageState(this);
+
+  /**
+   * The screen is there. What waited for it is done once the screen's first build is complete (its message area
+   * included), each on its own: a message that cannot be shown goes to the debug log, and the replace still comes.
+   */
+  attach(screen: ScreenLink): void {
+    queueMicrotask(() => {
+      this.#screen = screen;
+      for (const call of this.#waiting.splice(0)) {
+        try {
+          call(screen);
+        } catch (error) {
+          logFailure(error);
+        }
+      }
+    });
+  }
+
+  #toScreen(call: (screen: ScreenLink) => void): void {
+    if (this.#screen) call(this.#screen);
+    else this.#waiting.push(call);
+  }
+
+  showMessage = (text: string, durationMs: number): void =>
+    this.#toScreen((screen) => screen.showMessage(text, durationMs));
+
+  seriesStored = (): void => {
+    this.#seriesRead = readSeriesAhead();
+  };
+
+  replaceWithMainPage = (): void => {
+    // A splash removed while the read ran (a remount has its own) leaves the stack alone; a replace that fails
+    // this late has no caller to reach, so it goes to the debug log.
+    (this.#seriesRead ?? readSeriesAhead())
+      .then(() => {
+        if (!this.run.isDisposed) this.#toScreen((screen) => screen.replace());
+      })
+      .catch(logFailure);
+  };
+}
+
+let runAhead: RunPorts | undefined;
+
+/**
+ * Begins the start-up run as the app begins, before its first screen is built: its steps go on while the splash
+ * screen is built, and the screen takes the run over once it is there (a screen built again runs its own).
+ */
+export function beginSplashRun(): void {
+  runAhead = new RunPorts();
+  runAhead.run.start();
+}
+
 export function SplashPage() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'SplashPage'>>();
   const state = useScreenState(
     () => {
-      // The series list's read, begun as soon as the series are stored (or else with the replace).
-      let seriesRead: Promise<void> | undefined;
-      const created = new _SplashPageState({
-        showMessage,
-        seriesStored: () => {
-          seriesRead = readSeriesAhead();
-        },
-        replaceWithMainPage: () => {
-          // A splash removed while the read ran (a remount has its own) leaves the stack alone; a replace
-          // that fails this late has no caller to reach, so it goes to the debug log.
-          (seriesRead ?? readSeriesAhead())
-            .then(() => {
-              if (!created.isDisposed) navigation.replace('MainPage');
-            })
-            .catch(logFailure);
-        },
-      });
-      return created;
+      const ports = runAhead ?? new RunPorts();
+      runAhead = undefined;
+      ports.attach({ showMessage, replace: () => navigation.replace('MainPage') });
+      return ports.run;
     },
     { oncePerFrame: true },
   );

@@ -122,11 +122,16 @@ export class _SplashPageState extends ScreenState {
     this.#ports = ports;
   }
 
+  #started = false;
+
   /**
    * Not awaited, and its rare failure (the error message could not be shown) is left unhandled on purpose:
-   * the app's handler of uncaught errors (unhandled rejections included) logs it.
+   * the app's handler of uncaught errors (unhandled rejections included) logs it. A run begun before its screen
+   * was there is not begun again when the screen takes it.
    */
   start(): void {
+    if (this.#started) return;
+    this.#started = true;
     void this.setupAccount();
   }
 

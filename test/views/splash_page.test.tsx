@@ -4,7 +4,13 @@ import { Dimensions, Text } from 'react-native';
 
 import type { LinkKind } from '../../src/platform/connectivity/types';
 import { captureDebugLog } from '../../src/services/debug_log';
-import { downloadPercentage, SplashPage, SplashStrip, stripStateOf } from '../../src/views/splash_page';
+import {
+  beginSplashRun,
+  downloadPercentage,
+  SplashPage,
+  SplashStrip,
+  stripStateOf,
+} from '../../src/views/splash_page';
 import { renderStack } from '../support/navigator';
 import { installPlatform } from '../support/platform';
 
@@ -39,6 +45,21 @@ describe('SplashPage', () => {
     } finally {
       restore();
     }
+  });
+
+  it('takes the run begun with the app: what it asked before the screen was there comes once, in order', async () => {
+    const queries = holdLinks();
+    beginSplashRun();
+    expect(queries).toHaveLength(1);
+    // The run meets no link, asks for its message and the replace, and ends, all before the screen is built.
+    queries[0](['ethernet']);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const stack = await renderStack({ SplashPage, MainPage: ListProbe });
+    await waitFor(() => expect(screen.getByText('Series list')).toBeTruthy());
+    expect(screen.getAllByText('Failed To Connected To A Network')).toHaveLength(1);
+    expect(queries).toHaveLength(1);
+    const replaced = stack.states.filter((state) => state.routes.some((route) => route.name === 'MainPage'));
+    expect(replaced).toHaveLength(1);
   });
 
   it('survives strict mode: only the remounted run goes on, so one message and one replace', async () => {
