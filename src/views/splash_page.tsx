@@ -109,7 +109,10 @@ class RunPorts implements SplashPorts {
   attach(screen: ScreenLink): void {
     queueMicrotask(() => {
       this.#screen = screen;
-      for (const call of this.#waiting.splice(0)) {
+      // A screen removed meanwhile (a remount has a run of its own) is asked nothing.
+      const waiting = this.#waiting.splice(0);
+      if (this.run.isDisposed) return;
+      for (const call of waiting) {
         try {
           call(screen);
         } catch (error) {
@@ -120,6 +123,7 @@ class RunPorts implements SplashPorts {
   }
 
   #toScreen(call: (screen: ScreenLink) => void): void {
+    if (this.run.isDisposed) return;
     if (this.#screen) call(this.#screen);
     else this.#waiting.push(call);
   }
