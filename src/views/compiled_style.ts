@@ -17,6 +17,9 @@ export function compiledPer<K, S extends AnyStyle>(make: (key: K) => S): (key: K
   };
 }
 
+/** A box this many points tall: the list rows' and the picture cards' heights, which follow the screen's. */
+export const heightStyle = compiledPer((height: number) => ({ height }));
+
 /** The compiled style of `make()`, made when first asked for (the theme it reads is built at start). */
 export function compiledOnce<S extends AnyStyle>(make: () => S): () => S {
   const per = compiledPer<null, S>(make);

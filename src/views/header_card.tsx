@@ -2,7 +2,7 @@
 // screen's height tall, either a picture that fills it or one that sits inside it on the brand colour.
 import { StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { compiledPer } from './compiled_style';
+import { compiledPer, heightStyle } from './compiled_style';
 import { Picture } from './picture';
 import type { PictureProps } from './picture_box';
 import { brandOrange } from '../services/constant_service';
@@ -48,7 +48,6 @@ export function HeaderCard({ source, label, heightShare, minHeight = 0, fit, sty
   );
 }
 
-const heightStyle = compiledPer((height: number) => ({ height }));
 const shareStyle = compiledPer((fit: number) => {
   const share = `${fit * 100}%` as const;
   return { width: share, height: share };

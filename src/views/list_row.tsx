@@ -1,7 +1,7 @@
 // The one row form of the series and episode lists: a flat white outlined button with an icon and a one-line title.
 import { I18nManager, StyleSheet, Text, type TextStyle } from 'react-native';
 
-import { compiledOnce, compiledPer } from './compiled_style';
+import { compiledOnce, heightStyle } from './compiled_style';
 import { ICON_FONT_FAMILY } from './fonts';
 import { Glyph, glyphStyle } from './glyph';
 import { TapTarget } from './tap_target';
@@ -37,7 +37,6 @@ export interface ListRowProps {
 }
 
 // The rows of one height share one compiled style.
-const heightStyle = compiledPer((height: number) => ({ height }));
 const rowHeightStyle = (screenHeight: number) => heightStyle(listRowHeight(screenHeight));
 
 // The title in the theme's text font, as the library's text would draw it, in one style compiled for all rows:
