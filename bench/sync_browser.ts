@@ -76,6 +76,20 @@ async function throttle(cdp: CDPSession, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
+/**
+ * Runs `work` with the page's CPU slowed down, and only then: Chromium slows a page by keeping its main thread busy
+ * for the share of time it takes away, idle or not, so the profiles waiting for their turn would each take most of
+ * a core from the one being measured.
+ */
+async function slowedDown<T>(cdp: CDPSession, work: () => Promise<T>): Promise<T> {
+  await throttle(cdp, CPU_SLOWDOWN);
+  try {
+    return await work();
+  } finally {
+    await throttle(cdp, 1);
+  }
+}
+
 /** One start from navigation until the splash screen has gone: its time, and its first audio request's. */
 async function start(page: Page, url: string): Promise<{ ms: number; firstAudioAt?: number }> {
   await page.goto(url);
@@ -142,7 +156,7 @@ interface Prepared {
   cdp: CDPSession;
 }
 
-/** A fresh profile whose store holds `catalogue` (stored by the app itself, or seeded), warmed up, CPU at 4×. */
+/** A fresh profile whose store holds `catalogue` (stored by the app itself, or seeded), warmed up. */
 async function prepare(
   browser: Browser,
   server: ContentServer,
@@ -169,8 +183,7 @@ async function prepare(
   // runs with the code cached, as every later start does. Neither is counted.
   await start(page, `${server.url}/`);
   await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
-  await throttle(cdp, CPU_SLOWDOWN);
-  await start(page, `${server.url}/`);
+  await slowedDown(cdp, () => start(page, `${server.url}/`));
   return { name, catalogue, context, page, cdp };
 }
 
@@ -180,13 +193,13 @@ async function nothingNew(server: ContentServer, profiles: Prepared[]): Promise<
   for (let round = 0; round < ROUNDS; round++) {
     for (const [at, profile] of profiles.entries()) {
       server.setCatalogue(profile.catalogue);
-      rows[at].all.push((await start(profile.page, `${server.url}/`)).ms);
+      rows[at].all.push((await slowedDown(profile.cdp, () => start(profile.page, `${server.url}/`))).ms);
     }
   }
   if (process.env.BENCH_PROFILE) {
     for (const profile of profiles) {
       server.setCatalogue(profile.catalogue);
-      await profiled(profile.page, profile.cdp, `${server.url}/`, profile.name);
+      await slowedDown(profile.cdp, () => profiled(profile.page, profile.cdp, `${server.url}/`, profile.name));
     }
   }
   return rows.map((row) => ({ ...row, median: median(row.all) }));
