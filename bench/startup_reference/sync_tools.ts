@@ -14,10 +14,12 @@ async function seed(series: Row[], episodes: Row[]): Promise<void> {
   await sql.exec('BEGIN EXCLUSIVE');
   for (const statement of APP_SCHEMA) await sql.exec(statement);
   await sql.exec('PRAGMA user_version = 1');
+  // The app stores a series' title as its sub-title too; a seed that kept the server's sub-title would have the
+  // first start rewrite every series, and leave its log for every later start to read.
   await sql.run(
     'INSERT INTO series (id, title, sub_title, timestamp, description, cover) ' +
-      'SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5 FROM json_each(?)',
-    [JSON.stringify(series.map((s) => [s.id, s.title, s.sub_title, s.timestamp, s.description, s.cover]))],
+      'SELECT value ->> 0, value ->> 1, value ->> 1, value ->> 2, value ->> 3, value ->> 4 FROM json_each(?)',
+    [JSON.stringify(series.map((s) => [s.id, s.title, s.timestamp, s.description, s.cover]))],
   );
   // As the app stores an episode: no length, the file's path, the microseconds of the time of storing.
   await sql.run(
