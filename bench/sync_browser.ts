@@ -199,7 +199,9 @@ async function nothingNew(server: ContentServer, profiles: Prepared[]): Promise<
   if (process.env.BENCH_PROFILE) {
     for (const profile of profiles) {
       server.setCatalogue(profile.catalogue);
-      await slowedDown(profile.cdp, () => profiled(profile.page, profile.cdp, `${server.url}/`, profile.name));
+      await slowedDown(profile.cdp, () =>
+        profiled(profile.page, profile.cdp, `${server.url}/`, profile.name),
+      );
     }
   }
   return rows.map((row) => ({ ...row, median: median(row.all) }));
