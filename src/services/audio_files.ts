@@ -18,15 +18,24 @@ export function audioFolder(directory: string): string {
  * An episode with an id never takes a name a stored episode holds, since that file is another episode's audio.
  */
 export class AudioNames {
-  /** Names the stored episodes' paths lead to. */
-  readonly #stored = new Set<string>();
+  readonly #rows: readonly StoredRow[];
+  /** Names the stored episodes' paths lead to, gathered at the first claim: a start with nothing new makes none. */
+  #stored: Set<string> | undefined;
   /** Names given out during this sync. */
   readonly #claimed = new Set<string>();
 
   /** `stored`: every stored episode row; the files their paths lead to are never written again. */
   constructor(stored: readonly StoredRow[]) {
-    // Compared by name, not whole path: the same folder can be reached by another path after an app update.
-    for (const row of stored) if (typeof row.path === 'string') this.#stored.add(nameOf(row.path));
+    this.#rows = stored;
+  }
+
+  #storedNames(): Set<string> {
+    if (this.#stored === undefined) {
+      this.#stored = new Set();
+      // Compared by name, not whole path: the same folder can be reached by another path after an app update.
+      for (const row of this.#rows) if (typeof row.path === 'string') this.#stored.add(nameOf(row.path));
+    }
+    return this.#stored;
   }
 
   /** The path for an episode's audio, held from now on so that no later episode of this sync gets it. */
@@ -41,7 +50,8 @@ export class AudioNames {
     // A name a stored episode's path leads to is that episode's audio, whatever this one's id. An episode
     // without an id is stored anew at every start (nothing matches it to its row), so each such row gets a file
     // of its own rather than one overwriting an earlier one.
-    const taken = (name: string) => this.#claimed.has(name) || this.#stored.has(name);
+    const stored = this.#storedNames();
+    const taken = (name: string) => this.#claimed.has(name) || stored.has(name);
     if (!taken(plain)) return plain;
     const stem = id === undefined ? timestamp : `${timestamp}-${id}`;
     if (id !== undefined && !taken(`${stem}.mp3`)) return `${stem}.mp3`;
