@@ -414,15 +414,21 @@ const earlyReads = new Map<TableName, EarlyRead>();
  * before the episodes step, so these are the rows the steps would read; a table written since is read again.
  */
 export function readStoredAhead(): Promise<unknown> {
-  const tables = ['series', 'episodes'] as const;
-  // Both in one request to the engine.
-  const both = dbService().fetchEachWithText(tables);
-  tables.forEach((table, at) => {
-    const rows = both.then((read) => read[at]);
+  // The series in the open's own request, the episodes in the next: the series step needs only the series, and
+  // goes on to the episodes request while the engine reads the episodes, which in a large catalogue take it
+  // several times as long.
+  const series = dbService()
+    .fetchEachWithText(['series'])
+    .then(([read]) => read);
+  const episodes = dbService().fetchWithText('episodes');
+  for (const [table, rows] of [
+    ['series', series],
+    ['episodes', episodes],
+  ] as const) {
     rows.catch(() => undefined);
     earlyReads.set(table, { rows, flushes: resService().flushesOf(table) });
-  });
-  return both;
+  }
+  return series;
 }
 
 /**
