@@ -13,7 +13,8 @@ import { buildFor, freePort, launchBrowser, root } from '../test/support/browser
 import { buildReferencePages } from '../test/support/page_bundle';
 import { median } from '../test/support/stats';
 
-const ROUNDS = 7;
+/** A round's start moves by a fifth either way on a shared host; fifteen keep the medians steady between runs. */
+const ROUNDS = 15;
 const CPU_SLOWDOWN = 4;
 const PHONE = {
   viewport: { width: 412, height: 915 },
