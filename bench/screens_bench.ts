@@ -15,9 +15,11 @@ const BIG = 10_000;
 const SMALL = 10;
 const MEDIUM = 2_000;
 const LIST_SERIES = 200;
-const ROUNDS = 7;
+/** A tap or a Back at 4× takes a frame or two, so a median of few rounds moves by a frame between runs. */
+const ROUNDS = 15;
 const CPU_SLOWDOWN = 4;
-const BACK_ROUNDS = 5;
+const BACK_ROUNDS = 15;
+const FLINGS = 5;
 /** The longest frame allowed while the series list is flung. */
 const FRAME_LIMIT_MS = 100;
 
@@ -243,7 +245,7 @@ async function main(): Promise<void> {
       backMedium.push(await backFromPlayer(page, 'Medium Series', 'Medium 00001'));
     }
     const flings: number[] = [];
-    for (let round = 0; round < BACK_ROUNDS; round++) flings.push(await flingList(page, throttle));
+    for (let round = 0; round < FLINGS; round++) flings.push(await flingList(page, throttle));
     if (process.env.BENCH_PROFILE) await profileTaps(page);
     await page.getByRole('button', { name: 'Big Series', exact: true }).click();
     await page.getByRole('button', { name: 'Big 00001', exact: true }).waitFor();
