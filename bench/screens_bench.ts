@@ -244,6 +244,10 @@ async function main(): Promise<void> {
       backSmall.push(await backFromPlayer(page, 'Pair Series', 'Pair 00001'));
       backMedium.push(await backFromPlayer(page, 'Medium Series', 'Medium 00001'));
     }
+    // The taps above leave tens of megabytes of the 10,000-episode series' reads behind: collected now, then one
+    // fling not counted, so that the counted ones time the list's own frames rather than what the taps left.
+    await throttle.send('HeapProfiler.collectGarbage');
+    await flingList(page, throttle);
     const flings: number[] = [];
     for (let round = 0; round < FLINGS; round++) flings.push(await flingList(page, throttle));
     if (process.env.BENCH_PROFILE) await profileTaps(page);
