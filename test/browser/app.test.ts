@@ -662,8 +662,16 @@ test.describe.serial('start-up', () => {
         page.evaluate<number>(
           `document.querySelector('[data-testid="summary-text"]').getBoundingClientRect().left`,
         );
-      /** Swipes, and answers where the summary was in the first frame in which `to` was the selected tab. */
-      const swipe = async (fromX: number, toX: number, to: string): Promise<number> => {
+      /**
+       * Swipes, and answers when `to` became the selected tab and when the pages' settling movement ended, in the
+       * page's clock. The order of the two holds whatever the machine's speed: a tab picked once the pages had
+       * settled would come after their transition's end.
+       */
+      const swipe = async (
+        fromX: number,
+        toX: number,
+        to: string,
+      ): Promise<{ selectedAt: number | null; settledAt: number }> => {
         const y = 700;
         const point = (x: number) => [{ x, y, id: 1 }];
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromX) });
@@ -673,17 +681,27 @@ test.describe.serial('start-up', () => {
           await page.waitForTimeout(16);
         }
         // Watched from before the release; kept in the page, not awaited here.
-        await page.evaluate(`void (window.__selectedAt = new Promise((resolve) => {
-          const check = () => {
+        await page.evaluate(`void (window.__swipe = new Promise((resolve) => {
+          let selectedAt = null;
+          const picked = () => {
             const tab = document.querySelector('[role="tab"][aria-selected="true"]');
-            if (tab && tab.textContent.includes(${JSON.stringify(to)}))
-              resolve(document.querySelector('[data-testid="summary-text"]').getBoundingClientRect().left);
-            else requestAnimationFrame(check);
+            return !!tab && tab.textContent.includes(${JSON.stringify(to)});
           };
-          check();
+          const observer = new MutationObserver(() => {
+            if (selectedAt === null && picked()) selectedAt = performance.now();
+          });
+          observer.observe(document, { subtree: true, attributes: true, attributeFilter: ['aria-selected'] });
+          const pages = document.querySelector('[data-testid="summary-text"]');
+          const onEnd = (event) => {
+            if (event.propertyName !== 'transform' || !event.target.contains(pages)) return;
+            document.removeEventListener('transitionend', onEnd);
+            observer.disconnect();
+            resolve({ selectedAt, settledAt: performance.now() });
+          };
+          document.addEventListener('transitionend', onEnd);
         }))`);
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-        return page.evaluate<number>('window.__selectedAt');
+        return page.evaluate('window.__swipe');
       };
       const selected = (name: string) =>
         page.getByRole('tab', { name, selected: true }).first().waitFor({ timeout: 5_000 });
@@ -693,32 +711,19 @@ test.describe.serial('start-up', () => {
       const offScreen = await summaryLeft();
       const towardSummary = await swipe(350, 60, 'Summary');
       await selected('Summary');
-      // The pager settles after about a second; the selection is there while it still moves.
-      await page.waitForFunction(
-        `document.querySelector('[data-testid="summary-text"]').getBoundingClientRect().left < ${offScreen / 4}`,
-      );
-      // Settled: the same place in two frames in a row.
-      await page.waitForFunction(
-        `(() => {
-          const left = document.querySelector('[data-testid="summary-text"]').getBoundingClientRect().left;
-          const same = window.__lastLeft === left;
-          window.__lastLeft = left;
-          return same;
-        })()`,
-        undefined,
-        { polling: 'raf' },
-      );
-      const onScreen = await summaryLeft();
       assert.ok(
-        towardSummary > onScreen + 1,
-        `selected before the pager settled: ${towardSummary} vs ${onScreen}`,
+        towardSummary.selectedAt !== null && towardSummary.selectedAt < towardSummary.settledAt,
+        `selected as the finger lifted, before the pages settled: ${JSON.stringify(towardSummary)}`,
       );
+      assert.ok((await summaryLeft()) < offScreen / 4, 'the summary is on screen');
       const towardEpisodes = await swipe(60, 350, 'Episodes');
       await selected('Episodes');
       assert.ok(
-        towardEpisodes < offScreen - 1,
-        `selected before the pager settled: ${towardEpisodes} vs ${offScreen}`,
+        towardEpisodes.selectedAt !== null && towardEpisodes.selectedAt < towardEpisodes.settledAt,
+        `selected as the finger lifted, before the pages settled: ${JSON.stringify(towardEpisodes)}`,
       );
+      const width = await page.evaluate<number>('innerWidth');
+      assert.ok((await summaryLeft()) >= width, 'the summary is off screen again');
       assert.equal(page.url(), url);
       assert.equal(await page.evaluate('history.length'), history);
       await cdp.detach();
