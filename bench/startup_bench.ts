@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { loadSampleCatalogue, startContentServer } from '../server/content_server';
-import { buildFor, freePort, launchBrowser, root } from '../test/support/browser';
+import { buildFor, freePort, launchBrowser, root, slowedDown } from '../test/support/browser';
 import { buildReferencePages } from '../test/support/page_bundle';
 import { median } from '../test/support/stats';
 
@@ -193,7 +193,7 @@ interface Round {
 
 /** One start from navigation to the first series row shown, then the tap that opens the first series. */
 async function round(page: Page, url: string): Promise<Round> {
-  return slowedDown(page, () => measuredRound(page, url));
+  return slowed(page, () => measuredRound(page, url));
 }
 
 async function measuredRound(page: Page, url: string): Promise<Round> {
@@ -243,19 +243,9 @@ async function phonePage(browser: Browser, label: string): Promise<{ context: Br
 /** Each page's own DevTools session, through which it is slowed down. */
 const throttles = new WeakMap<Page, CDPSession>();
 
-/**
- * Runs `work` with the page's CPU slowed down, and only then: Chromium slows a page by keeping its main thread busy
- * for the share of time it takes away, idle or not, so a page slowed between its rounds takes most of a core from
- * the page being measured on a host with few.
- */
-async function slowedDown<T>(page: Page, work: () => Promise<T>): Promise<T> {
-  const cdp = throttles.get(page)!;
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  try {
-    return await work();
-  } finally {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  }
+/** Runs `work` with the page's CPU slowed down, and only then. */
+function slowed<T>(page: Page, work: () => Promise<T>): Promise<T> {
+  return slowedDown(throttles.get(page)!, CPU_SLOWDOWN, work);
 }
 
 const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
@@ -740,9 +730,9 @@ async function measure(webDir: string, origin: string, port: number, token: stri
     printBreakdown(appRounds.map((x) => x.record));
     printOpenBreakdown('app', appRounds);
     printOpenBreakdown('reference', referenceRounds);
-    await slowedDown(app.page, () => checkFirstPaint(app.page, appUrl));
+    await slowed(app.page, () => checkFirstPaint(app.page, appUrl));
     const met = startRatio <= 2 && openRatio <= 3;
-    if (!met || process.env.BENCH_PROFILE) await slowedDown(app.page, () => profileStart(app.page, appUrl));
+    if (!met || process.env.BENCH_PROFILE) await slowed(app.page, () => profileStart(app.page, appUrl));
     process.exitCode = met ? 0 : 1;
   } finally {
     await browser.close();

@@ -12,7 +12,7 @@ import {
   type Catalogue,
   type ContentServer,
 } from '../server/content_server';
-import { buildFor, freePort, launchBrowser, root } from '../test/support/browser';
+import { buildFor, freePort, launchBrowser, root, slowedDown } from '../test/support/browser';
 import { buildReferencePages } from '../test/support/page_bundle';
 import { median } from '../test/support/stats';
 
@@ -72,22 +72,9 @@ export function generated(seriesCount: number, episodeCount: number): Catalogue 
   return { series, episodes, audio: {} };
 }
 
-async function throttle(cdp: CDPSession, rate: number): Promise<void> {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-}
-
-/**
- * Runs `work` with the page's CPU slowed down, and only then: Chromium slows a page by keeping its main thread busy
- * for the share of time it takes away, idle or not, so the profiles waiting for their turn would each take most of
- * a core from the one being measured.
- */
-async function slowedDown<T>(cdp: CDPSession, work: () => Promise<T>): Promise<T> {
-  await throttle(cdp, CPU_SLOWDOWN);
-  try {
-    return await work();
-  } finally {
-    await throttle(cdp, 1);
-  }
+/** Runs `work` with the page's CPU slowed down, and only then. */
+function slowed<T>(cdp: CDPSession, work: () => Promise<T>): Promise<T> {
+  return slowedDown(cdp, CPU_SLOWDOWN, work);
 }
 
 /** One start from navigation until the splash screen has gone: its time, and its first audio request's. */
@@ -183,7 +170,7 @@ async function prepare(
   // runs with the code cached, as every later start does. Neither is counted.
   await start(page, `${server.url}/`);
   await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
-  await slowedDown(cdp, () => start(page, `${server.url}/`));
+  await slowed(cdp, () => start(page, `${server.url}/`));
   return { name, catalogue, context, page, cdp };
 }
 
@@ -193,15 +180,13 @@ async function nothingNew(server: ContentServer, profiles: Prepared[]): Promise<
   for (let round = 0; round < ROUNDS; round++) {
     for (const [at, profile] of profiles.entries()) {
       server.setCatalogue(profile.catalogue);
-      rows[at].all.push((await slowedDown(profile.cdp, () => start(profile.page, `${server.url}/`))).ms);
+      rows[at].all.push((await slowed(profile.cdp, () => start(profile.page, `${server.url}/`))).ms);
     }
   }
   if (process.env.BENCH_PROFILE) {
     for (const profile of profiles) {
       server.setCatalogue(profile.catalogue);
-      await slowedDown(profile.cdp, () =>
-        profiled(profile.page, profile.cdp, `${server.url}/`, profile.name),
-      );
+      await slowed(profile.cdp, () => profiled(profile.page, profile.cdp, `${server.url}/`, profile.name));
     }
   }
   return rows.map((row) => ({ ...row, median: median(row.all) }));
@@ -238,7 +223,9 @@ async function firstStartPerEpisode(
     try {
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error(`  page error: ${error.message}`));
-      await throttle(await context.newCDPSession(page), CPU_SLOWDOWN);
+      await (
+        await context.newCDPSession(page)
+      ).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       await page.goto(`${server.url}/startup_reference/sync_tools.html`);
       const addresses = Array.from(
         { length: SMALL_EPISODES },

@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 export const root = path.resolve(__dirname, '../..');
 const screenshotDir = path.join(root, 'test-results', 'screenshots');
@@ -212,5 +212,19 @@ export async function closeReleasingStore(page: Page): Promise<void> {
     if (answer !== true) throw new Error(`the store could not be checked: ${String(answer)}`);
   } finally {
     await probe.close();
+  }
+}
+
+/**
+ * Runs `work` with the page behind `cdp` slowed down `rate` times, and only then: Chromium slows a page by keeping
+ * its main thread busy for the share of time it takes away, idle or not, so a page slowed while it waits for its
+ * turn takes most of a core from the page being measured.
+ */
+export async function slowedDown<T>(cdp: CDPSession, rate: number, work: () => Promise<T>): Promise<T> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  try {
+    return await work();
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
 }
