@@ -18,8 +18,11 @@ import { median } from '../test/support/stats';
 
 const CPU_SLOWDOWN = 4;
 const ROUNDS = 7;
-/** Fresh profiles for the first start of many small episodes. */
-const REPEATS = 3;
+/**
+ * Fresh profiles for the first start of many small episodes: with three, one slow loop on either side moved the
+ * ratio of the medians by a fifth between runs.
+ */
+const REPEATS = 7;
 const WAIT_MS = 600_000;
 const SMALL_EPISODES = 200;
 const SMALL_EPISODE_BYTES = 16 * 1024;
