@@ -26,23 +26,76 @@ export function isNotFound(error: unknown): boolean {
   );
 }
 
-export async function directoryAt(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+/**
+ * Folder handles already walked to, by their path. Each step of a walk from the root is a trip to the browser's
+ * storage process, and a download took six of them (a fifth of its time on a slow phone) where the folders are the
+ * same every time. A handle stays good while its folder is there; a failure through a kept one drops them all and
+ * walks again, so a folder removed behind the app's back is found again, or made again where `create` is set.
+ */
+const kept = new Map<string, FileSystemDirectoryHandle>();
+
+async function walk(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
   let directory = await navigator.storage.getDirectory();
   for (const name of segments) directory = await directory.getDirectoryHandle(name, { create });
+  kept.set(segments.join('/'), directory);
   return directory;
 }
 
-/** The folder handle and the file's name; the folders are made on the way where `create` is set. */
-export async function locate(path: string, create: boolean): Promise<[FileSystemDirectoryHandle, string]> {
+/**
+ * Runs `work` on the folder at `segments` (made on the way where `create` is set). `work` may run twice: once on a
+ * kept handle, and again on a fresh one where that failed as not found, which leaves nothing changed.
+ */
+export async function inFolder<T>(
+  segments: readonly string[],
+  create: boolean,
+  work: (directory: FileSystemDirectoryHandle) => Promise<T>,
+): Promise<T> {
+  const known = kept.get(segments.join('/'));
+  if (known !== undefined) {
+    try {
+      return await work(known);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+      kept.clear();
+    }
+  }
+  return work(await walk(segments, create));
+}
+
+/** Whether the folder at `segments` is there. */
+export function hasFolder(segments: readonly string[]): Promise<boolean> {
+  const found = (work: Promise<unknown>) =>
+    work.then(
+      () => true,
+      (error: unknown) => {
+        if (isNotFound(error)) return false;
+        throw error;
+      },
+    );
+  // The root is there whenever the browser gives one. Any other folder is asked for from its parent, kept or not,
+  // so a kept handle never answers for a folder that has gone.
+  if (segments.length === 0) return found(inFolder([], false, async () => undefined));
+  const name = segments[segments.length - 1];
+  return found(inFolder(segments.slice(0, -1), false, (parent) => parent.getDirectoryHandle(name)));
+}
+
+/**
+ * Runs `work` on the file's folder (made on the way where `create` is set) and the file's name; `work` may run twice,
+ * as in `inFolder`.
+ */
+export function atFile<T>(
+  path: string,
+  create: boolean,
+  work: (directory: FileSystemDirectoryHandle, name: string) => Promise<T>,
+): Promise<T> {
   const segments = segmentsOf(path);
   const name = segments.pop();
   if (name === undefined) throw new UnsupportedPathError(`A browser storage path names no file: ${path}`);
-  return [await directoryAt(segments, create), name];
+  return inFolder(segments, create, (directory) => work(directory, name));
 }
 
-export async function fileHandle(path: string): Promise<FileSystemFileHandle> {
-  const [directory, name] = await locate(path, false);
-  return directory.getFileHandle(name);
+export function fileHandle(path: string): Promise<FileSystemFileHandle> {
+  return atFile(path, false, (directory, name) => directory.getFileHandle(name));
 }
 
 /** A stored file as a Blob, so the player can play it through an object URL. */

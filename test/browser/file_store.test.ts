@@ -75,6 +75,16 @@ window.check = {
     const refusal = await fileStore.fileExists('/here/a.mp3').then(String, (error) => error.name);
     return { answers, refusal };
   },
+  /** A folder the store has used, removed behind its back (all of it), then used again. */
+  async removedFolder() {
+    await this.writeText('opfs:/gone/a.mp3', 'a');
+    const before = await fileStore.listFiles('opfs:/gone');
+    await (await navigator.storage.getDirectory()).removeEntry('gone', { recursive: true });
+    const after = [await fileStore.fileExists('opfs:/gone/a.mp3'), await fileStore.directoryExists('opfs:/gone')];
+    const listed = await fileStore.listFiles('opfs:/gone');
+    await fileStore.moveFile(await this.writeText('opfs:/gone/b.part', 'b'), 'opfs:/gone/b.mp3');
+    return { before, after, listed, again: await fileStore.listFiles('opfs:/gone'), text: await new Response(await bytesAt('opfs:/gone/b.mp3')).text() };
+  },
   async writeText(path, text) {
     const file = await fileStore.openForWrite(path);
     await file.write(new TextEncoder().encode(text));
@@ -198,6 +208,15 @@ for (const [mode, change] of Object.entries(MODES)) {
           ['opfs:/here', false, true],
         ],
         refusal: 'UnsupportedPathError',
+      });
+
+      // The store keeps the folders it has walked to: one removed from under it is made again, not written into.
+      assert.deepEqual(await page.evaluate('window.check.removedFolder()'), {
+        before: ['a.mp3'],
+        after: [false, false],
+        listed: [],
+        again: ['b.mp3'],
+        text: 'b',
       });
 
       const workers = (await page.evaluate('window.workers')) as number;

@@ -1,5 +1,5 @@
 // Files in the browser: the Origin Private File System, addressed by paths that begin with "opfs:".
-import { OPFS_ROOT, directoryAt, fileHandle, isNotFound, locate, segmentsOf } from '../opfs';
+import { OPFS_ROOT, atFile, fileHandle, hasFolder, inFolder, isNotFound, segmentsOf } from '../opfs';
 import { isStorageFull, StorageFullError } from './errors';
 import { openThroughWorker } from './sync_writer';
 import type { FileStore, WritableFile } from './types';
@@ -15,39 +15,40 @@ export const fileStore: FileStore = {
       ? OPFS_ROOT
       : undefined;
   },
-  directoryExists: (path) => found(() => directoryAt(segmentsOf(path), false)),
+  directoryExists: (path) => hasFolder(segmentsOf(path)),
   openForWrite,
-  async moveFile(from, to) {
-    const [fromDirectory, fromName] = await locate(from, false);
-    const [toDirectory, toName] = await locate(to, false);
-    const handle: MovableHandle = await fromDirectory.getFileHandle(fromName);
-    if (typeof handle.move === 'function') {
-      try {
-        // Chromium and Firefox replace a file already at the target in the same step.
-        await handle.move(toDirectory, toName);
-        return;
-      } catch (error) {
-        if (isNotFound(error) || !(await found(() => toDirectory.getFileHandle(toName)))) throw error;
-      }
-      // WebKit refuses to move onto a file: that one goes first, so for a moment there is none at the target.
-      await toDirectory.removeEntry(toName);
-      await handle.move(toDirectory, toName);
-      return;
-    }
-    await copyFile(await handle.getFile(), to);
-    await fromDirectory.removeEntry(fromName);
-  },
+  moveFile: (from, to) =>
+    atFile(from, false, (fromDirectory, fromName) =>
+      atFile(to, false, async (toDirectory, toName) => {
+        const handle: MovableHandle = await fromDirectory.getFileHandle(fromName);
+        if (typeof handle.move === 'function') {
+          try {
+            // Chromium and Firefox replace a file already at the target in the same step.
+            await handle.move(toDirectory, toName);
+            return;
+          } catch (error) {
+            if (isNotFound(error) || !(await found(() => toDirectory.getFileHandle(toName)))) throw error;
+          }
+          // WebKit refuses to move onto a file: that one goes first, so for a moment there is none at the target.
+          await toDirectory.removeEntry(toName);
+          await handle.move(toDirectory, toName);
+          return;
+        }
+        await copyFile(await handle.getFile(), to);
+        await fromDirectory.removeEntry(fromName);
+      }),
+    ),
   async listFiles(path) {
-    let directory: FileSystemDirectoryHandle;
     try {
-      directory = await directoryAt(segmentsOf(path), false);
+      return await inFolder(segmentsOf(path), false, async (directory) => {
+        const names: string[] = [];
+        for await (const [name, entry] of directory.entries()) if (entry.kind === 'file') names.push(name);
+        return names;
+      });
     } catch (error) {
       if (isNotFound(error)) return [];
       throw error;
     }
-    const names: string[] = [];
-    for await (const [name, entry] of directory.entries()) if (entry.kind === 'file') names.push(name);
-    return names;
   },
   deleteFile,
   fileExists: (path) => found(() => fileHandle(path)),
@@ -86,10 +87,13 @@ async function openForWrite(path: string): Promise<WritableFile> {
 }
 
 async function openRawForWrite(path: string): Promise<WritableFile> {
-  const [directory, name] = await locate(path, true);
-  if (typeof FileSystemFileHandle.prototype.createWritable !== 'function')
+  if (typeof FileSystemFileHandle.prototype.createWritable !== 'function') {
+    await atFile(path, true, async () => undefined);
     return openThroughWorker(segmentsOf(path));
-  const handle = await directory.getFileHandle(name, { create: true });
+  }
+  const handle = await atFile(path, true, (directory, name) =>
+    directory.getFileHandle(name, { create: true }),
+  );
   // Written into a swap copy and swapped in on close; keepExistingData false starts it empty.
   const writable = await handle.createWritable({ keepExistingData: false });
   return {
@@ -102,8 +106,7 @@ async function openRawForWrite(path: string): Promise<WritableFile> {
 
 async function deleteFile(path: string): Promise<void> {
   try {
-    const [directory, name] = await locate(path, false);
-    await directory.removeEntry(name);
+    await atFile(path, false, (directory, name) => directory.removeEntry(name));
   } catch (error) {
     if (!isNotFound(error)) throw error;
   }
