@@ -1,7 +1,7 @@
 // The start-up benchmark's yardstick: the start's own work without the app. It talks to expo-sqlite's own web
 // worker and WebAssembly module, asks the server for the two lists, runs the two reads and draws plain rows.
 
-import { APP_SCHEMA, type Row, type SqlValue, workerSql } from './sqlite_calls';
+import { APP_SCHEMA, type Row, type SqlValue, workerSql } from '../../test/support/worker_sql';
 
 // Baked in by the benchmark's build, as the app's settings are baked into its export.
 declare const REFERENCE_API_BASE: string;

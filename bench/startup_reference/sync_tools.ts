@@ -1,7 +1,7 @@
 // The sync benchmark's helpers in the app's own origin, beside the app rather than in it: they talk to
 // expo-sqlite's worker directly. `seed` stores a catalogue as a finished first start of the app would have
 // left it; `bareLoop` is the yardstick of a first start's per-episode work (fetch, file write, one insert).
-import { APP_SCHEMA, type Row, workerSql } from './sqlite_calls';
+import { APP_SCHEMA, type Row, workerSql } from '../../test/support/worker_sql';
 
 /** The app's database name in the engine's pool. */
 const APP_DATABASE = 'kelo.db';

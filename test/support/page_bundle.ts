@@ -37,6 +37,47 @@ export async function bundlePage(entry: string, sourcefile: string): Promise<Uin
   return bundle.outputFiles[0].contents;
 }
 
+/** expo-sqlite's own web worker as one script, which loads the engine's WebAssembly module from `wasmUrl`. */
+export async function bundleSqliteWorker(wasmUrl: string): Promise<Uint8Array> {
+  const bundle = await build({
+    entryPoints: [SQLITE_WORKER],
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    write: false,
+    tsconfigRaw: {},
+    plugins: [wasmAt(wasmUrl)],
+    logLevel: 'warning',
+  });
+  return bundle.outputFiles[0].contents;
+}
+
+/** The engine's WebAssembly module as the worker ships it. */
+export const SQLITE_WASM = path.join(
+  root,
+  'node_modules',
+  'expo-sqlite',
+  'web',
+  'wa-sqlite',
+  'wa-sqlite.wasm',
+);
+
+const SQLITE_WORKER = path.join(root, 'node_modules', 'expo-sqlite', 'web', 'worker.ts');
+
+/** The worker's import of its WebAssembly module, as the module's address. */
+function wasmAt(wasmUrl: string): Plugin {
+  return {
+    name: 'wasm-url',
+    setup(bundler) {
+      bundler.onResolve({ filter: /\.wasm$/ }, (args) => ({ path: args.path, namespace: 'wasm-url' }));
+      bundler.onLoad({ filter: /.*/, namespace: 'wasm-url' }, () => ({
+        contents: `export default ${JSON.stringify(wasmUrl)};`,
+        loader: 'js',
+      }));
+    },
+  };
+}
+
 const REFERENCE_DIR = path.join(root, 'bench', 'startup_reference');
 
 /**
@@ -48,22 +89,12 @@ export async function buildReferencePages(webDir: string, apiBase: string, token
   const wasm = readdirSync(wasmDir).find((name) => /^wa-sqlite\..*\.wasm$/.test(name));
   if (!wasm) throw new Error(`the export ships no wa-sqlite WebAssembly module in ${wasmDir}`);
   const wasmUrl = '/' + path.relative(webDir, path.join(wasmDir, wasm)).split(path.sep).join('/');
-  const wasmAsUrl: Plugin = {
-    name: 'wasm-url',
-    setup(bundler) {
-      bundler.onResolve({ filter: /\.wasm$/ }, (args) => ({ path: args.path, namespace: 'wasm-url' }));
-      bundler.onLoad({ filter: /.*/, namespace: 'wasm-url' }, () => ({
-        contents: `export default ${JSON.stringify(wasmUrl)};`,
-        loader: 'js',
-      }));
-    },
-  };
   const outdir = path.join(webDir, 'startup_reference');
   await build({
     entryPoints: {
       reference: path.join(REFERENCE_DIR, 'reference.ts'),
       sync_tools: path.join(REFERENCE_DIR, 'sync_tools.ts'),
-      sqlite_worker: path.join(root, 'node_modules', 'expo-sqlite', 'web', 'worker.ts'),
+      sqlite_worker: SQLITE_WORKER,
     },
     outdir,
     bundle: true,
@@ -73,7 +104,7 @@ export async function buildReferencePages(webDir: string, apiBase: string, token
     // Not the library's own tsconfig, which extends a preset that is not installed.
     tsconfigRaw: {},
     define: { REFERENCE_API_BASE: JSON.stringify(apiBase), REFERENCE_API_TOKEN: JSON.stringify(token) },
-    plugins: [wasmAsUrl],
+    plugins: [wasmAt(wasmUrl)],
     logLevel: 'warning',
   });
   // The minimal app on the app's own stack, bundled as a web app: react-native as react-native-web, the web

@@ -1,5 +1,5 @@
-// Requests to expo-sqlite's own web worker, in the message form its main-thread side sends: the yardstick pages
-// talk to the engine without any of the app's code.
+// Requests to expo-sqlite's own web worker, in the message form its main-thread side sends: pages that talk to
+// the engine without any of the app's code (the benchmarks' yardsticks, the checks of the store's engine).
 
 export type SqlValue = string | number | null;
 export type Row = Record<string, unknown>;
