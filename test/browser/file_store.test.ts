@@ -4,12 +4,10 @@
 import { test } from '@playwright/test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import type { Browser } from 'playwright-core';
 
-import { freshProfile, launchBrowser } from '../support/browser';
+import { freshProfile } from '../support/browser';
 import { bundlePage } from '../support/page_bundle';
+import { servePages } from '../support/page_server';
 import { seededBytes } from '../support/seeded';
 
 /** The page's side: the store and the downloader over the browser's own platform, driven by the checks below. */
@@ -127,13 +125,9 @@ const COUNT_WORKERS = `
 /** Several of the downloader's write pieces and a part of one. */
 const SIZE = 700_001;
 
-let server: Server;
-let origin: string;
-let browser: Browser;
-
-test.beforeAll(async () => {
+const served = servePages(async () => {
   const script = await bundlePage(PAGE_ENTRY, 'file_store_page.ts');
-  server = createServer((request, response) => {
+  return (request, response) => {
     const url = request.url ?? '/';
     const sized = /^\/(generated|cut)\/(\d+)$/.exec(url);
     if (url === '/') {
@@ -151,26 +145,18 @@ test.beforeAll(async () => {
       response.writeHead(404);
       response.end();
     }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await launchBrowser();
-});
-
-test.afterAll(async () => {
-  await browser?.close();
-  if (server) await new Promise((resolve) => server.close(resolve));
+  };
 });
 
 for (const [mode, change] of Object.entries(MODES)) {
   test(`the file store ${mode}`, async () => {
-    const context = await freshProfile(browser);
+    const context = await freshProfile(served.browser);
     try {
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
       await page.addInitScript({ content: COUNT_WORKERS + change });
-      await page.goto(origin + '/');
+      await page.goto(served.origin + '/');
       await page.waitForFunction('typeof window.check === "object"');
 
       // A view's own bytes, not its buffer's, and not bytes refilled after the write settled.
@@ -179,7 +165,9 @@ for (const [mode, change] of Object.entries(MODES)) {
         [3, 4, 5, 9, 9, 10, 11, 12, 13, 14, 15, 16, 17],
       );
 
-      const run = (await page.evaluate(`window.check.downloads(${JSON.stringify(origin)}, ${SIZE})`)) as {
+      const run = (await page.evaluate(
+        `window.check.downloads(${JSON.stringify(served.origin)}, ${SIZE})`,
+      )) as {
         status: number;
         reports: [number, number][];
         failure: string;

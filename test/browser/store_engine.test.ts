@@ -4,12 +4,10 @@
 import { test } from '@playwright/test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import type { Browser } from 'playwright-core';
 
-import { freshProfile, launchBrowser } from '../support/browser';
+import { freshProfile } from '../support/browser';
 import { SQLITE_WASM, bundlePage, bundleSqliteWorker } from '../support/page_bundle';
+import { servePages } from '../support/page_server';
 
 const ROWS = 600;
 const ROUNDS = 8;
@@ -78,11 +76,7 @@ window.check = async (journal) => {
 };
 `;
 
-let server: Server;
-let origin: string;
-let browser: Browser;
-
-test.beforeAll(async () => {
+const served = servePages(async () => {
   const page = await bundlePage(PAGE_ENTRY, 'store_engine_page.ts');
   const worker = await bundleSqliteWorker('/wa-sqlite.wasm');
   const files: Record<string, [string, Uint8Array | string]> = {
@@ -91,29 +85,21 @@ test.beforeAll(async () => {
     '/worker.js': ['text/javascript', worker],
     '/wa-sqlite.wasm': ['application/wasm', readFileSync(SQLITE_WASM)],
   };
-  server = createServer((request, response) => {
+  return (request, response) => {
     const file = files[request.url ?? '/'];
     response.writeHead(file ? 200 : 404, file ? { 'content-type': file[0] } : {});
     response.end(file?.[1]);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await launchBrowser();
-});
-
-test.afterAll(async () => {
-  await browser?.close();
-  if (server) await new Promise((resolve) => server.close(resolve));
+  };
 });
 
 for (const journal of ['WAL', 'PERSIST']) {
   test(`rows read back as written through changes, rollbacks and checkpoints, journal ${journal}`, async () => {
-    const context = await freshProfile(browser);
+    const context = await freshProfile(served.browser);
     try {
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
-      await page.goto(origin + '/');
+      await page.goto(served.origin + '/');
       await page.waitForFunction('typeof window.check === "function"');
       assert.deepEqual(await page.evaluate(`window.check(${JSON.stringify(journal)})`), {
         mismatches: [],
