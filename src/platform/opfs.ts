@@ -63,7 +63,7 @@ export async function inFolder<T>(
 }
 
 /** Whether the folder at `segments` is there. */
-export function hasFolder(segments: readonly string[]): Promise<boolean> {
+export async function hasFolder(segments: readonly string[]): Promise<boolean> {
   const found = (work: Promise<unknown>) =>
     work.then(
       () => true,
@@ -83,7 +83,7 @@ export function hasFolder(segments: readonly string[]): Promise<boolean> {
  * Runs `work` on the file's folder (made on the way where `create` is set) and the file's name; `work` may run twice,
  * as in `inFolder`.
  */
-export function atFile<T>(
+export async function atFile<T>(
   path: string,
   create: boolean,
   work: (directory: FileSystemDirectoryHandle, name: string) => Promise<T>,
@@ -94,7 +94,7 @@ export function atFile<T>(
   return inFolder(segments, create, (directory) => work(directory, name));
 }
 
-export function fileHandle(path: string): Promise<FileSystemFileHandle> {
+export async function fileHandle(path: string): Promise<FileSystemFileHandle> {
   return atFile(path, false, (directory, name) => directory.getFileHandle(name));
 }
 

@@ -70,8 +70,11 @@ window.check = {
     const answers = [];
     for (const path of ['opfs:/here/a.mp3', 'opfs:/here/b.mp3', 'opfs:/nowhere/a.mp3', 'opfs:/here'])
       answers.push([path, await fileStore.fileExists(path), await fileStore.directoryExists(path)]);
-    const refusal = await fileStore.fileExists('/here/a.mp3').then(String, (error) => error.name);
-    return { answers, refusal };
+    // A path outside the store is refused as a failed promise, as any other failure of the store.
+    const refusals = [];
+    for (const ask of [() => fileStore.fileExists('/here/a.mp3'), () => fileStore.directoryExists('/here'), () => fileStore.moveFile('/here/a.mp3', 'opfs:/here/b.mp3')])
+      refusals.push(await ask().then(String, (error) => error.name));
+    return { answers, refusals };
   },
   /** A folder the store has used, removed behind its back (all of it), then used again. */
   async removedFolder() {
@@ -195,7 +198,7 @@ for (const [mode, change] of Object.entries(MODES)) {
           ['opfs:/nowhere/a.mp3', false, false],
           ['opfs:/here', false, true],
         ],
-        refusal: 'UnsupportedPathError',
+        refusals: ['UnsupportedPathError', 'UnsupportedPathError', 'UnsupportedPathError'],
       });
 
       // The store keeps the folders it has walked to: one removed from under it is made again, not written into.

@@ -15,9 +15,9 @@ export const fileStore: FileStore = {
       ? OPFS_ROOT
       : undefined;
   },
-  directoryExists: (path) => hasFolder(segmentsOf(path)),
+  directoryExists: async (path) => hasFolder(segmentsOf(path)),
   openForWrite,
-  moveFile: (from, to) =>
+  moveFile: async (from, to) =>
     atFile(from, false, (fromDirectory, fromName) =>
       atFile(to, false, async (toDirectory, toName) => {
         const handle: MovableHandle = await fromDirectory.getFileHandle(fromName);
