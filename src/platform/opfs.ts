@@ -64,19 +64,22 @@ export async function inFolder<T>(
 
 /** Whether the folder at `segments` is there. */
 export async function hasFolder(segments: readonly string[]): Promise<boolean> {
-  const found = (work: Promise<unknown>) =>
-    work.then(
-      () => true,
-      (error: unknown) => {
-        if (isNotFound(error)) return false;
-        throw error;
-      },
-    );
   // The root is there whenever the browser gives one. Any other folder is asked for from its parent, kept or not,
   // so a kept handle never answers for a folder that has gone.
-  if (segments.length === 0) return found(inFolder([], false, async () => undefined));
+  if (segments.length === 0) return found(() => inFolder([], false, async () => undefined));
   const name = segments[segments.length - 1];
-  return found(inFolder(segments.slice(0, -1), false, (parent) => parent.getDirectoryHandle(name)));
+  return found(() => inFolder(segments.slice(0, -1), false, (parent) => parent.getDirectoryHandle(name)));
+}
+
+/** Whether the entry that `lookUp` gets is there: a missing one, or a missing folder on its way, is no error. */
+export async function found(lookUp: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await lookUp();
+    return true;
+  } catch (error) {
+    if (isNotFound(error)) return false;
+    throw error;
+  }
 }
 
 /**

@@ -1,5 +1,5 @@
 // Files in the browser: the Origin Private File System, addressed by paths that begin with "opfs:".
-import { OPFS_ROOT, atFile, fileHandle, hasFolder, inFolder, isNotFound, segmentsOf } from '../opfs';
+import { OPFS_ROOT, atFile, fileHandle, found, hasFolder, inFolder, isNotFound, segmentsOf } from '../opfs';
 import { isStorageFull, StorageFullError } from './errors';
 import { openThroughWorker } from './sync_writer';
 import type { FileStore, WritableFile } from './types';
@@ -126,17 +126,6 @@ async function copyFile(source: Blob, to: string): Promise<void> {
   } catch (error) {
     await target.close().catch(() => {});
     await deleteFile(to).catch(() => {});
-    throw error;
-  }
-}
-
-/** Whether the entry that `lookUp` gets is there: a missing one, or a missing folder on its way, is no error. */
-async function found(lookUp: () => Promise<unknown>): Promise<boolean> {
-  try {
-    await lookUp();
-    return true;
-  } catch (error) {
-    if (isNotFound(error)) return false;
     throw error;
   }
 }
