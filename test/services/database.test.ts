@@ -22,11 +22,13 @@ beforeEach(async () => {
 });
 afterEach(() => store.dispose());
 
-// A read reaches SQLite inside the statement that aggregates its rows into JSON: one text (fetch), or one text
-// per row (query, whose rows are parsed as they are used).
+// A read reaches SQLite inside the statement that aggregates its rows into JSON: one text of objects (fetch), or
+// one array of values per row (query, whose rows are parsed as they are used).
 const read = (sql: string) =>
   expect.stringMatching(
-    new RegExp(`^WITH [^]*${escapeRegExp(sql)}[^]*(json_group_array|group_concat)\\(json_object\\(`),
+    new RegExp(
+      `^WITH [^]*${escapeRegExp(sql)}[^]*(json_group_array\\(json_object|group_concat\\(json_array)\\(`,
+    ),
   );
 
 function escapeRegExp(text: string): string {
@@ -412,7 +414,7 @@ describe('rows read as one JSON text', () => {
     expect(rows).toEqual(expected);
     expect(rows.map((row) => Object.keys(row))).toEqual(expected.map((row) => Object.keys(row as object)));
     expect(JSON.parse(store.log[0])).toEqual(rows);
-    expect(store.statements.at(-1)!.includes('group_concat(json_object(')).toBe(wrapped);
+    expect(store.statements.at(-1)!.includes('group_concat(json_array(')).toBe(wrapped);
   });
 
   it('no rows answer an empty list and log "[]"', async () => {
