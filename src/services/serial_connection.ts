@@ -463,10 +463,26 @@ function jsonLinesSql(sql: string, columns: readonly string[], byName = false): 
   );
 }
 
-/** A row from its values in the order of `columns`; where two columns share a name, the later one's value stands. */
+/**
+ * A row from its values in the order of `columns`; where two columns share a name, the later one's value stands.
+ * Every name becomes a key of the row's own, as JSON.parse makes it: a column named "__proto__" too, which an
+ * assignment would take for the row's prototype.
+ */
 function rowOf(columns: readonly string[], values: readonly RowValue[]): StoredRow {
   const row: RowMap = {};
-  for (let at = 0; at < columns.length; at++) row[columns[at]] = values[at];
+  for (let at = 0; at < columns.length; at++) {
+    const name = columns[at];
+    if (name === '__proto__') {
+      Object.defineProperty(row, name, {
+        value: values[at],
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    } else {
+      row[name] = values[at];
+    }
+  }
   return Object.freeze(row);
 }
 

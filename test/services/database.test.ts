@@ -417,6 +417,14 @@ describe('rows read as one JSON text', () => {
     expect(store.statements.at(-1)!.includes('group_concat(json_array(')).toBe(wrapped);
   });
 
+  it('a column named __proto__ is a key of the row, not its prototype', async () => {
+    const [row] = await dbService().query('SELECT 1 AS "__proto__", 2 AS b');
+    expect(Object.keys(row)).toEqual(['__proto__', 'b']);
+    expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(row, '__proto__')?.value).toBe(1);
+    expect(store.log).toEqual(['[{"__proto__":1,"b":2}]']);
+  });
+
   it('no rows answer an empty list and log "[]"', async () => {
     expect(await dbService().query('SELECT * FROM awkward WHERE number = 12345')).toEqual([]);
     expect(store.log).toEqual(['[]']);
