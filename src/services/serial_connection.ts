@@ -408,12 +408,8 @@ class RowReader {
     const rows = lazyList(lines.length, (at) => rowOf(columns, JSON.parse(lines[at]) as RowValue[]));
     return {
       rows,
-      json: () => {
-        // Copied out of the lazy list first: JSON.stringify of a plain array takes its fast path.
-        const plain = new Array<StoredRow>(rows.length);
-        for (let at = 0; at < rows.length; at++) plain[at] = rows[at];
-        return JSON.stringify(plain);
-      },
+      // Copied out of the lazy list first: JSON.stringify of a plain array takes its fast path.
+      json: () => JSON.stringify(rows.slice()),
       lazy: true,
     };
   }
@@ -489,8 +485,9 @@ function rowOf(columns: readonly string[], values: readonly RowValue[]): StoredR
 /**
  * `sql` as the source of a select of `results`, given the expression of one row (a JSON object, or an array of its
  * values). The columns are taken by position, or `byName` where they are only expected: then SQLite refuses the
- * wrapper unless the statement answers exactly that many columns, each of those names, so no value lands under another column's name and none
- * is left out. The count is checked by a second, never-read source of the statement, not by reading it twice.
+ * wrapper unless the statement answers exactly that many columns, each of those names, so no value lands under
+ * another column's name and none is left out. The count is checked by a second, never-read source of the
+ * statement, not by reading it twice.
  */
 function wrap(
   sql: string,
