@@ -19,9 +19,10 @@ import type {
   NativeStackNavigationOptions,
   NativeStackNavigatorProps,
 } from '@react-navigation/native-stack';
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { afterNextFrame } from './after_frame';
 import { compiledPer } from './compiled_style';
 
 /** What a screen is drawn from: its options and its content. */
@@ -69,6 +70,13 @@ function WebStackNavigator(props: NativeStackNavigatorProps) {
  * One screen: hidden from view and from assistive technology while covered, and kept mounted, so its state is
  * there again when the screen above is popped. The screen's content style is drawn on the scene itself, which the
  * content would fill anyway (its background, a padding), so a push builds one box less; the scene keeps its place.
+ *
+ * A covered screen is moved out of the window rather than taken out of the layout: shown again, it needs no style
+ * or layout of its content, only a move (a long list's Back would otherwise lay out every row it had built), and
+ * its list, never laid out at no size, keeps the rows it built. It is made inert (no focus, pointer or find in page)
+ * once the frame that covers it is drawn, and made live again once the frame that shows it is: the change restyles
+ * every element of the screen, which would otherwise hold that frame back. In between it is out of the window, and
+ * the screen's own focus moves only after that frame too.
  */
 const Scene = memo(function Scene({
   descriptor,
@@ -82,8 +90,18 @@ const Scene = memo(function Scene({
   const { colors } = useTheme();
   const { presentation, contentStyle } = descriptor.options;
   const transparent = presentation != null && TRANSPARENT_PRESENTATIONS.includes(presentation);
+  const scene = useRef<View>(null);
+  useLayoutEffect(() => {
+    // The library's view is the page's element.
+    const element = scene.current as unknown as HTMLElement | null;
+    if (element === null || element.inert === !visible) return undefined;
+    return afterNextFrame(() => {
+      element.inert = !visible;
+    });
+  }, [visible]);
   return (
     <View
+      ref={scene}
       aria-hidden={!focused}
       style={[
         backgroundStyle(transparent ? 'transparent' : colors.background),
@@ -100,9 +118,10 @@ const Scene = memo(function Scene({
 const backgroundStyle = compiledPer((backgroundColor: string) => ({ backgroundColor }));
 
 const styles = StyleSheet.create({
-  stack: { flex: 1 },
+  // A covered screen out of the window must not widen the page's scrolling room (in a right-to-left page it would).
+  stack: { flex: 1, overflow: 'hidden' },
   scene: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, flex: 1 },
-  hidden: { display: 'none' },
+  hidden: { transform: [{ translateX: '-200%' }] },
 });
 
 /** Answers the navigator and its screens, typed as the phone's native stack is. */

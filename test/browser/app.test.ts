@@ -493,39 +493,54 @@ test.describe.serial('start-up', () => {
       }
     });
 
-    test('a covered screen stays in the page, hidden from sight and from screen readers; a popped one leaves it', async () => {
-      /** Each screen by an element only it has: absent, or whether it is seen and whether screen readers skip it. */
-      const screens = () =>
-        page.evaluate(() =>
-          Object.fromEntries(
-            Object.entries({
-              list: '[role="button"][aria-label="Morning Walks"]',
-              series: '[role="tab"]',
-              player: '[aria-label="Seek"]',
-            }).map(([screen, selector]) => {
-              const element = document.querySelector(selector);
-              const where = element && {
-                seen: element.checkVisibility(),
-                unread: element.closest('[aria-hidden="true"]') !== null,
-              };
-              return [screen, where];
-            }),
-          ),
-        );
-      const shown = { seen: true, unread: false };
-      const covered = { seen: false, unread: true };
+    test('a covered screen stays in the page, out of sight, unread and inert; a popped one leaves it', async () => {
+      /**
+       * Each screen by an element only it has: absent, or whether it is seen (drawn, and inside the window), whether
+       * screen readers skip it, and whether it takes focus and pointers.
+       */
+      const screens = `(() => Object.fromEntries(
+        Object.entries({
+          list: '[role="button"][aria-label="Morning Walks"]',
+          series: '[role="tab"]',
+          player: '[aria-label="Seek"]',
+        }).map(([screen, selector]) => {
+          const element = document.querySelector(selector);
+          const box = element && element.getBoundingClientRect();
+          const where = element && {
+            seen: element.checkVisibility() && box.right > 0 && box.left < innerWidth && box.bottom > 0 &&
+              box.top < innerHeight,
+            unread: element.closest('[aria-hidden="true"]') !== null,
+            inert: element.closest('[inert]') !== null,
+          };
+          return [screen, where];
+        }),
+      ))()`;
+      // A screen turns inert, or live again, once the frame that changes it is drawn.
+      const expectScreens = async (expected: Record<string, object | null>) => {
+        try {
+          await page.waitForFunction(
+            `JSON.stringify(${screens}) === ${JSON.stringify(JSON.stringify(expected))}`,
+            undefined,
+            { timeout: 5_000 },
+          );
+        } catch {
+          assert.deepEqual(await page.evaluate(screens), expected);
+        }
+      };
+      const shown = { seen: true, unread: false, inert: false };
+      const covered = { seen: false, unread: true, inert: true };
       await page.getByRole('button', { name: 'Deep Listening', exact: true }).click();
       await page.getByRole('button', { name: LONG_TITLE, exact: true }).waitFor();
-      assert.deepEqual(await screens(), { list: covered, series: shown, player: null });
+      await expectScreens({ list: covered, series: shown, player: null });
       await page.getByRole('button', { name: LONG_TITLE, exact: true }).click();
       await page.getByRole('slider', { name: 'Seek' }).waitFor({ timeout: 30_000 });
-      assert.deepEqual(await screens(), { list: covered, series: covered, player: shown });
+      await expectScreens({ list: covered, series: covered, player: shown });
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await page.getByRole('button', { name: LONG_TITLE, exact: true }).waitFor();
-      assert.deepEqual(await screens(), { list: covered, series: shown, player: null });
+      await expectScreens({ list: covered, series: shown, player: null });
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await page.getByRole('button', { name: 'Morning Walks', exact: true }).waitFor();
-      assert.deepEqual(await screens(), { list: shown, series: null, player: null });
+      await expectScreens({ list: shown, series: null, player: null });
     });
 
     test('keyboard focus follows the screen, and no focused element is hidden on the way', async () => {
