@@ -35,7 +35,9 @@ export function isNotFound(error: unknown): boolean {
 const kept = new Map<string, FileSystemDirectoryHandle>();
 
 async function walk(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let directory = await navigator.storage.getDirectory();
+  // The root is there as long as the browser gives one: a walk begins at the kept root, and keeps it.
+  let directory = kept.get('') ?? (await navigator.storage.getDirectory());
+  kept.set('', directory);
   for (const name of segments) directory = await directory.getDirectoryHandle(name, { create });
   kept.set(segments.join('/'), directory);
   return directory;

@@ -114,6 +114,8 @@ export class _SplashPageState extends ScreenState {
   #seriesAhead: Promise<unknown[] | undefined> | undefined;
   /** The clean-up of a killed start's partial files, begun with those requests, for the episodes step. */
   #cleanupAhead: Promise<boolean> | undefined;
+  /** The clean-up the episodes step took, which the run sees to its end, after the replace if need be. */
+  #cleanup: Promise<unknown> | undefined;
 
   constructor(ports: SplashPorts, settings: SplashSettings = { apiBase, apiToken }) {
     super();
@@ -195,6 +197,10 @@ export class _SplashPageState extends ScreenState {
       // A rebuild that throws must not keep the app on the splash screen; its failure follows the replace.
       this.#ports.replaceWithMainPage();
     }
+    // A start with nothing to fetch shows the list without waiting on the clean-up, but the run is over only
+    // once the clean-up is (it never fails).
+    await this.#cleanup;
+    this.#cleanup = undefined;
     if (reportFailure) throw reportFailure.error;
   }
 
@@ -234,12 +240,14 @@ export class _SplashPageState extends ScreenState {
     // What a killed earlier start was writing is of no use. It is cleared while the list is on its way (or from
     // when the series list came), and so before any transfer of this start begins, but only once the store has
     // answered here: where the app holds it in another tab, that tab may be writing those files. The clean-up
-    // never fails.
+    // never fails. Its folder reads wait their turn behind the screens being built, so only a transfer waits on
+    // it: a start with nothing to fetch goes on to the list, and the run itself waits for it at its end.
     const cleanupHere = () => storedRows().then(removeLeftoverDownloads, () => undefined);
     const ahead = this.#cleanupAhead;
     this.#cleanupAhead = undefined;
     const cleanup = ahead ? ahead.then((done) => (done ? undefined : cleanupHere())) : cleanupHere();
-    let [, elements] = await Promise.all([cleanup, listRequest(base + 'episodes/', this.apiToken)]);
+    this.#cleanup = cleanup;
+    let elements = await listRequest(base + 'episodes/', this.apiToken);
     const { rows: stored, json } = await storedRows();
     // The text SQLite made of the rows, so a long list is not serialised a second time.
     if (json) debugLogLater(json);
@@ -305,6 +313,8 @@ export class _SplashPageState extends ScreenState {
     // fromMap has accepted the timestamp, so it is an integer or a decimal integer text: the name cannot leave audios/.
     // Named once the file is sure to be fetched, so a skipped element holds no name.
     const path = names.claim(directory, element.timestamp, record.id);
+    // What a killed start left in the folder is gone before the first transfer writes there.
+    await this.#cleanup;
     const status = await this.downloader.download(audiofile, path, (received, total) => {
       const title = element.title;
       // Thrown into the transfer, which then deletes its partial file and fails.

@@ -56,6 +56,8 @@ export interface StartOptions {
   sqlite?: SqlDriver;
   /** Runs on the fresh platform and store before the sequence begins, as the app's entry does. */
   beforeRun?: () => void | Promise<void>;
+  /** Told when the sequence replaces the splash screen. */
+  onReplace?: () => void;
 }
 
 export interface Start {
@@ -113,6 +115,7 @@ export async function startApp(device: Device, options: StartOptions): Promise<S
         },
         replaceWithMainPage: () => {
           start.replaces += 1;
+          options.onReplace?.();
         },
       },
       { apiBase: options.base, apiToken: options.token ?? TOKEN },

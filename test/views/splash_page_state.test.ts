@@ -638,6 +638,66 @@ describe('episodes', () => {
     },
   );
 
+  it.each(BOTH_WAYS)(
+    'shows the list without waiting on the clean-up where nothing is new, and ends once it is over, %s',
+    async (_way, ahead) => {
+      const audios = join(device.externalDir, 'audios');
+      mkdirSync(audios);
+      writeFileSync(join(audios, '100.mp3.part'), 'left');
+      const real = createNodeFileStore(device.externalDir);
+      const order: string[] = [];
+      // The folder is read only once the list is shown: a run that waited on it first would never end.
+      let replaced!: () => void;
+      const shown = new Promise<void>((resolve) => (replaced = resolve));
+      const run = await start({
+        ahead,
+        onReplace: () => {
+          order.push('replace');
+          replaced();
+        },
+        files: {
+          ...real,
+          listFiles: async (folder) => {
+            await shown;
+            order.push('listed');
+            return real.listFiles(folder);
+          },
+        },
+      });
+      expect(run.messages).toEqual([]);
+      expect(order).toEqual(['replace', 'listed']);
+      expect(readdirSync(audios)).toEqual([]);
+    },
+  );
+
+  it('begins no transfer before the clean-up is over, however long its folder read takes', async () => {
+    const audios = join(device.externalDir, 'audios');
+    mkdirSync(audios);
+    writeFileSync(join(audios, '100.mp3.part'), 'left');
+    server.episodes = [episode(1, 100, addAudio('one'))];
+    const real = createNodeFileStore(device.externalDir);
+    const order: string[] = [];
+    await start({
+      ahead: true,
+      files: {
+        ...real,
+        listFiles: async (folder) => {
+          // A slow folder read: many turns of the event loop, in which a transfer that did not wait would begin.
+          for (let turn = 0; turn < 200; turn++) await new Promise((resolve) => setImmediate(resolve));
+          order.push('listed');
+          return real.listFiles(folder);
+        },
+        openForWrite: (path) => {
+          order.push('write');
+          return real.openForWrite(path);
+        },
+      },
+    });
+    expect(order).toEqual(['listed', 'write']);
+    expect(readdirSync(audios)).toEqual(['100.mp3']);
+    expect(await rows('episodes')).toHaveLength(1);
+  });
+
   it('logs partial files it cannot remove and goes on with the sync', async () => {
     const real = createNodeFileStore(device.externalDir);
     server.episodes = [episode(1, 100, addAudio('one'))];
