@@ -4,8 +4,6 @@ import {
   NavigationContainer,
   type LinkingOptions,
 } from '@react-navigation/native';
-import { registerRootComponent } from 'expo';
-import { startTransition, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -16,6 +14,7 @@ import { setPlatform } from './platform/platform';
 import { brandOrange } from './services/constant_service';
 import { logFailure } from './services/debug_log';
 import { ThemeService } from './services/theme_service';
+import { registerApp } from './views/app_root';
 import { createAppStackNavigator } from './views/app_stack';
 import { APP_TITLE } from './views/app_title';
 import { EpisodePage } from './views/episode_page';
@@ -87,17 +86,6 @@ export function MyApp() {
   );
 }
 
-/**
- * The brand's colour, then the app, built as a transition: the build of the first screen's tree is the longest
- * piece of work of a start, and as a transition it gives way now and then, so the answers to the start's first
- * requests (begun in `main`) are read as they come instead of waiting for it to end.
- */
-function AppRoot() {
-  const [building, setBuilding] = useState(false);
-  useEffect(() => startTransition(() => setBuilding(true)), []);
-  return building ? <MyApp /> : <View style={styles.loading} />;
-}
-
 export function main(): void {
   setPlatform(appPlatform);
   // A failed play or seek is left to reach this handler, which writes it to the debug log.
@@ -109,7 +97,7 @@ export function main(): void {
   beginSplashRun();
   loadFontsAhead();
   windowMetrics = initialMetrics();
-  registerRootComponent(AppRoot);
+  registerApp(MyApp);
 }
 
 const styles = StyleSheet.create({

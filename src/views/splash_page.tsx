@@ -13,6 +13,7 @@ import { setMessageOffset, showMessage } from './messages';
 import { Picture } from './picture';
 import type { RootStackParamList } from './routes';
 import { useScreenState } from './screen_state';
+import { useSplashContent } from './splash_content';
 import { _SplashPageState, type SplashPorts } from './splash_page_state';
 import { brandOrange, constService } from '../services/constant_service';
 import { logFailure } from '../services/debug_log';
@@ -178,7 +179,9 @@ export function SplashPage() {
   useEffect(() => removeBootScreen, []);
   // The series list's modules run while this screen waits, instead of inside the list's first build.
   useEffect(() => preloadMainPage(), []);
+  const drawsContent = useSplashContent();
   if (!state) return null;
+  if (!drawsContent) return <View style={styles.screen} testID="splash-page" />;
 
   const logoSide = height * SHARE_OF_HEIGHT;
   return (

@@ -186,7 +186,12 @@ test.describe.serial('start-up', () => {
       });
       await page.goto(`${origin}/`);
       try {
+        // The screen draws its logo and busy indicator from its second frame, and the page's own splash, which
+        // covers it until then, goes once the logo is drawn.
         await page.getByTestId('splash-page').waitFor({ timeout: 30_000 });
+        await page.getByTestId('splash-busy').waitFor({ timeout: 30_000 });
+        await page.getByTestId('splash-logo').waitFor();
+        await page.locator('#boot').waitFor({ state: 'detached', timeout: 30_000 });
         await screenshot(page, '01-splash');
       } finally {
         refuse();
