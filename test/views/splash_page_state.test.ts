@@ -70,6 +70,14 @@ function failingFirstOpen(): { driver: SqlDriver; opens: () => number } {
   return { driver, opens: () => opens };
 }
 
+/** The audios folder with the partial file a cut-off transfer left in it; answers the folder. */
+function leftPartial(content = 'left'): string {
+  const audios = join(device.externalDir, 'audios');
+  mkdirSync(audios);
+  writeFileSync(join(audios, '100.mp3.part'), content);
+  return audios;
+}
+
 const audioRequests = () => server.requests.filter((request) => request.url.startsWith('/audio/'));
 const listRequests = () => server.requests.filter((request) => request.url.startsWith('/api/'));
 const audioPath = (name: string) => join(device.externalDir, 'audios', name + '.mp3');
@@ -609,9 +617,7 @@ describe('episodes', () => {
   );
 
   it('removes them in the episodes step where the store could not be read as the app began', async () => {
-    const audios = join(device.externalDir, 'audios');
-    mkdirSync(audios);
-    writeFileSync(join(audios, '100.mp3.part'), 'left');
+    const audios = leftPartial();
     const run = await start({ ahead: true, sqlite: failingFirstOpen().driver });
     expect(run.messages).toEqual([]);
     expect(readdirSync(audios)).toEqual([]);
@@ -621,9 +627,7 @@ describe('episodes', () => {
     'leaves the partial files alone where the store is held by the app in another tab, %s',
     async (_way, ahead) => {
       // That tab may be downloading into them.
-      const audios = join(device.externalDir, 'audios');
-      mkdirSync(audios);
-      writeFileSync(join(audios, '100.mp3.part'), 'being written');
+      const audios = leftPartial('being written');
       const run = await start({
         ahead,
         sqlite: {
@@ -641,9 +645,7 @@ describe('episodes', () => {
   it.each(BOTH_WAYS)(
     'shows the list without waiting on the clean-up where nothing is new, and ends once it is over, %s',
     async (_way, ahead) => {
-      const audios = join(device.externalDir, 'audios');
-      mkdirSync(audios);
-      writeFileSync(join(audios, '100.mp3.part'), 'left');
+      const audios = leftPartial();
       const real = createNodeFileStore(device.externalDir);
       const order: string[] = [];
       // The folder is read only once the list is shown: a run that waited on it first would never end.
@@ -671,9 +673,7 @@ describe('episodes', () => {
   );
 
   it('begins no transfer before the clean-up is over, however long its folder read takes', async () => {
-    const audios = join(device.externalDir, 'audios');
-    mkdirSync(audios);
-    writeFileSync(join(audios, '100.mp3.part'), 'left');
+    const audios = leftPartial();
     server.episodes = [episode(1, 100, addAudio('one'))];
     const real = createNodeFileStore(device.externalDir);
     const order: string[] = [];
