@@ -181,27 +181,30 @@ export function SplashPage() {
   useEffect(() => preloadMainPage(), []);
   const drawsContent = useSplashContent();
   if (!state) return null;
-  if (!drawsContent) return <View style={styles.screen} testID="splash-page" />;
 
   const logoSide = height * SHARE_OF_HEIGHT;
   return (
     <View style={styles.screen} testID="splash-page">
-      <View style={styles.main}>
-        <Picture
-          source={logo}
-          label="Logo"
-          resizeMode="contain"
-          style={{ width: logoSide, height: logoSide }}
-          testID="splash-logo"
-          onLoad={removeBootScreen}
-        />
-      </View>
-      <SplashStrip
-        isLoading={state.isLoading}
-        downloadTitle={state.downloadTitle}
-        downloadProgress={state.downloadProgress}
-        height={stripHeight}
-      />
+      {drawsContent ? (
+        <>
+          <View style={styles.main}>
+            <Picture
+              source={logo}
+              label="Logo"
+              resizeMode="contain"
+              style={{ width: logoSide, height: logoSide }}
+              testID="splash-logo"
+              onLoad={removeBootScreen}
+            />
+          </View>
+          <SplashStrip
+            isLoading={state.isLoading}
+            downloadTitle={state.downloadTitle}
+            downloadProgress={state.downloadProgress}
+            height={stripHeight}
+          />
+        </>
+      ) : null}
     </View>
   );
 }
