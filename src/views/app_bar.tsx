@@ -1,8 +1,9 @@
 // The flat app bar the screens share: a centred one-line title and, where the screen can be left, a back chevron.
 import { useRef } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, type View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Box } from './box';
 import { compiledOnce, compiledPer } from './compiled_style';
 import { ICON_FONT_FAMILY } from './fonts';
 import { Glyph, glyphStyle } from './glyph';
@@ -33,8 +34,8 @@ export function AppBar({ title, heading, onBack }: AppBarProps) {
   // The keyboard's focus arrives on the heading, or on the back button where the screen has no heading.
   useFocusOnArrival(headingText ? headingRef : backRef);
   return (
-    <View style={[styles.bar, barStyle(insets.top)]} testID="app-bar">
-      <View style={styles.toolbar}>
+    <Box style={[styles.bar, barStyle(insets.top)]} testID="app-bar">
+      <Box style={styles.toolbar}>
         {/* Room on both sides keeps the title centred on the bar whether or not there is a button. */}
         {/* The title alone is the heading, so it is not read with the button; a bar without one has none. */}
         <Text
@@ -65,8 +66,8 @@ export function AppBar({ title, heading, onBack }: AppBarProps) {
             <Glyph code={GLYPHS.back.code} size={appBar.iconSize} color={appBar.iconColor} />
           </Pressable>
         ) : null}
-      </View>
-    </View>
+      </Box>
+    </Box>
   );
 }
 

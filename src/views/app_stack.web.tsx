@@ -20,9 +20,10 @@ import type {
   NativeStackNavigatorProps,
 } from '@react-navigation/native-stack';
 import { memo, useLayoutEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, type View } from 'react-native';
 
 import { afterNextFrame } from './after_frame';
+import { Box } from './box';
 import { compiledPer } from './compiled_style';
 
 /** What a screen is drawn from: its options and its content. */
@@ -50,7 +51,7 @@ function WebStackNavigator(props: NativeStackNavigatorProps) {
     return presentation == null || !TRANSPARENT_PRESENTATIONS.includes(presentation);
   });
   return render(
-    <View style={styles.stack}>
+    <Box style={styles.stack}>
       {state.routes.concat(state.preloadedRoutes).map((route, i) => {
         const isPreloaded = descriptors[route.key] === undefined && preloaded[route.key] !== undefined;
         return (
@@ -62,7 +63,7 @@ function WebStackNavigator(props: NativeStackNavigatorProps) {
           />
         );
       })}
-    </View>,
+    </Box>,
   );
 }
 
@@ -100,7 +101,7 @@ const Scene = memo(function Scene({
     });
   }, [visible]);
   return (
-    <View
+    <Box
       ref={scene}
       aria-hidden={!focused}
       style={[
@@ -111,7 +112,7 @@ const Scene = memo(function Scene({
       ]}
     >
       {descriptor.render()}
-    </View>
+    </Box>
   );
 });
 

@@ -1,8 +1,9 @@
 // One icon of an icon font, addressed by its code point: by default the outline icon font.
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { compiledPer } from './compiled_style';
 import { ICON_FONT_FAMILY } from './fonts';
+import { Label } from './label';
 
 export interface GlyphProps {
   /** Code point in the outline icon font, e.g. 60274 (play). */
@@ -16,17 +17,10 @@ export interface GlyphProps {
 
 export function Glyph({ code, size, color, family = ICON_FONT_FAMILY, testID }: GlyphProps) {
   return (
-    <Text
-      // An icon is decoration: its button carries the label.
-      accessible={false}
-      importantForAccessibility="no"
-      allowFontScaling={false}
-      selectable={false}
-      testID={testID}
-      style={[styles.glyph, glyphStyle(family, size, color)]}
-    >
+    // An icon is decoration: its button carries the label.
+    <Label decoration testID={testID} style={[styles.glyph, glyphStyle(family, size, color)]}>
       {String.fromCodePoint(code)}
-    </Text>
+    </Label>
   );
 }
 

@@ -1,7 +1,8 @@
 // The picture card at the top of the series list, a series' screen and the player: rounded, a share of the
 // screen's height tall, either a picture that fills it or one that sits inside it on the brand colour.
-import { StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
 
+import { Box } from './box';
 import { compiledPer, heightStyle } from './compiled_style';
 import { Picture } from './picture';
 import type { PictureProps } from './picture_box';
@@ -42,9 +43,9 @@ export function HeaderCard({ source, label, heightShare, minHeight = 0, fit, sty
     );
   }
   return (
-    <View style={[styles.card, styles.panel, heightStyle(cardHeight), style]}>
+    <Box style={[styles.card, styles.panel, heightStyle(cardHeight), style]}>
       <Picture source={source} label={label} resizeMode="contain" style={shareStyle(fit)} />
-    </View>
+    </Box>
   );
 }
 

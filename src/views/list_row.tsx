@@ -1,9 +1,10 @@
 // The one row form of the series and episode lists: a flat white outlined button with an icon and a one-line title.
-import { I18nManager, StyleSheet, Text, type TextStyle } from 'react-native';
+import { I18nManager, StyleSheet, type TextStyle } from 'react-native';
 
 import { compiledOnce, heightStyle } from './compiled_style';
 import { ICON_FONT_FAMILY } from './fonts';
 import { Glyph, glyphStyle } from './glyph';
+import { Label } from './label';
 import { TapTarget } from './tap_target';
 import { constService, white } from '../services/constant_service';
 import { ThemeService } from '../services/theme_service';
@@ -76,9 +77,9 @@ export function ListRow({ glyph, title, screenHeight, onPress, onPressIn }: List
       style={[styles.row, rowHeightStyle(screenHeight)]}
     >
       <Glyph code={glyph} size={ICON_SIZE} color={palette.accentColorCss} />
-      <Text numberOfLines={1} ellipsizeMode="tail" style={rowTitleStyle()}>
+      <Label oneLine style={rowTitleStyle()}>
         {text}
-      </Text>
+      </Label>
     </TapTarget>
   );
 }

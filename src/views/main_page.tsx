@@ -8,7 +8,6 @@ import {
   ScrollView,
   StyleSheet,
   useWindowDimensions,
-  View,
   VirtualizedList,
 } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -16,6 +15,7 @@ import { Text } from 'react-native-paper';
 import { afterNextFrame } from './after_frame';
 import { APP_BAR_HEIGHT, AppBar } from './app_bar';
 import { APP_TITLE } from './app_title';
+import { Box } from './box';
 import { compileCreatedStyles } from './created_styles';
 import { GLYPHS } from './glyph_codes';
 import { HeaderCard, headerCardHeight } from './header_card';
@@ -88,7 +88,7 @@ export function MainPage() {
     2 * RULE_MARGIN +
     ThemeService.lightTheme.divider.thickness;
   return (
-    <View style={styles.screen}>
+    <Box style={styles.screen}>
       {/* The visible title stays empty; screen readers find the list under the app's title. */}
       <AppBar title="" heading={APP_TITLE} />
       <ListArea
@@ -101,7 +101,7 @@ export function MainPage() {
         header={<Header />}
         heightAbove={aboveRows}
       />
-    </View>
+    </Box>
   );
 }
 
@@ -115,10 +115,10 @@ function Header() {
     backgroundColor: paper.colors.outlineVariant,
   };
   return (
-    <View>
+    <Box>
       <HeaderCard source={logo} label="Logo" heightShare={LOGO_SHARE} fit={0.6} />
-      <View style={[styles.rule, rule]} />
-    </View>
+      <Box style={[styles.rule, rule]} />
+    </Box>
   );
 }
 

@@ -5,7 +5,8 @@ import { Asset } from 'expo-asset';
 import type { SyntheticEvent } from 'react';
 import type { ImageResizeMode } from 'react-native';
 
-import { PictureBox, type PictureProps } from './picture_box';
+import { boxBase, resolveStyle } from './box.web';
+import type { PictureProps } from './picture_box';
 
 const FIT: Record<ImageResizeMode, 'cover' | 'contain' | 'fill' | 'none'> = {
   cover: 'cover',
@@ -30,8 +31,15 @@ export function Picture({ source, label, resizeMode, style, testID, onLoad }: Pi
     ((event: SyntheticEvent<HTMLImageElement>) => {
       event.currentTarget.decode().then(onLoad, onLoad);
     });
+  const [className, inline] = resolveStyle([boxBase.view$raw, style]);
   return (
-    <PictureBox label={label} style={style} testID={testID}>
+    <div
+      role={label !== undefined ? 'img' : undefined}
+      aria-label={label}
+      className={className}
+      style={inline}
+      data-testid={testID}
+    >
       <img
         src={uriOf(source)}
         alt=""
@@ -40,6 +48,6 @@ export function Picture({ source, label, resizeMode, style, testID, onLoad }: Pi
         onLoad={loaded}
         style={{ width: '100%', height: '100%', objectFit: FIT[resizeMode] }}
       />
-    </PictureBox>
+    </div>
   );
 }

@@ -7,6 +7,7 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { APP_BAR_HEIGHT, AppBar, prepareBackButton } from './app_bar';
+import { Box } from './box';
 import { GLYPHS } from './glyph_codes';
 import { HeaderCard, headerCardHeight } from './header_card';
 import { ListArea } from './list_area';
@@ -74,7 +75,7 @@ export function SeriesPage() {
     );
 
   return (
-    <View style={styles.screen}>
+    <Box style={styles.screen}>
       <AppBar title={series.title ?? ''} onBack={() => openOnce(() => navigation.goBack())} />
       <HeaderCard
         source={picture}
@@ -86,7 +87,7 @@ export function SeriesPage() {
       />
       {/* The tabs fill the rest of the screen. */}
       <SeriesTabs tabs={TABS} renderScene={renderScene} />
-    </View>
+    </Box>
   );
 }
 

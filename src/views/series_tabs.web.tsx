@@ -2,10 +2,12 @@
 // page's own elements and moved by CSS transitions. The tab view of the phone's build does the same through a
 // pan responder and a list of animated tabs, whose rendering made opening a series in the browser slow.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { I18nManager, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { I18nManager, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import { afterNextFrame } from './after_frame';
+import { Box, boxBase, resolveStyle } from './box.web';
 import { compiledPer } from './compiled_style';
+import { Label } from './label';
 import type { SeriesTabsProps } from './series_tabs';
 import { TAB_BAR_MIN_HEIGHT } from './series_tabs_layout';
 import { onActivateKey } from './tap_target.web';
@@ -49,15 +51,12 @@ interface Drag {
   speed: number;
 }
 
-/** The element react-native-web draws for a view. */
-const elementOf = (ref: { current: unknown }) => ref.current as HTMLElement | null;
-
 export function SeriesTabs({ tabs, renderScene }: SeriesTabsProps) {
   const [index, setIndex] = useState(0);
   const indexRef = useRef(index);
-  const pagesRef = useRef<View>(null);
-  const rowRef = useRef<View>(null);
-  const indicatorRef = useRef<View>(null);
+  const pagesRef = useRef<HTMLDivElement>(null);
+  const rowRef = useRef<HTMLDivElement>(null);
+  const indicatorRef = useRef<HTMLDivElement>(null);
   const count = tabs.length;
   // The pages not shown are built once the first frame is drawn: the first frame shows only the selected one.
   const [allBuilt, setAllBuilt] = useState(false);
@@ -67,12 +66,12 @@ export function SeriesTabs({ tabs, renderScene }: SeriesTabsProps) {
   const place = useCallback(
     (position: number, settle: boolean) => {
       const transition = settle ? `transform ${SETTLE_MS}ms ${EASING}` : 'none';
-      const row = elementOf(rowRef);
+      const row = rowRef.current;
       if (row) {
         row.style.transition = transition;
         row.style.transform = `translateX(${(-position * 100) / count}%)`;
       }
-      const indicator = elementOf(indicatorRef);
+      const indicator = indicatorRef.current;
       if (indicator) {
         indicator.style.transition = transition;
         indicator.style.transform = `translateX(${position * 100}%)`;
@@ -89,7 +88,7 @@ export function SeriesTabs({ tabs, renderScene }: SeriesTabsProps) {
   }, [index, place]);
 
   useEffect(() => {
-    const pages = elementOf(pagesRef);
+    const pages = pagesRef.current;
     if (!pages) return undefined;
     // Vertical movement stays the list's to scroll; sideways movement is the pager's.
     pages.style.touchAction = 'pan-y';
@@ -174,35 +173,38 @@ export function SeriesTabs({ tabs, renderScene }: SeriesTabsProps) {
   };
 
   const shares = shareStyles(count);
+  tabBarClasses ??= boxProps(styles.tabBar);
+  tabClasses ??= boxProps(styles.tab);
   // The tab bar and the pages sit in the screen's own column, the pages taking the rest of its height.
   return (
     <>
-      <View role="tablist" style={styles.tabBar} {...{ onKeyDown }}>
+      <div role="tablist" {...tabBarClasses} onKeyDown={onKeyDown}>
         {tabs.map((tab, i) => (
-          <View
+          <div
             key={tab.key}
             role="tab"
             aria-selected={i === index}
-            focusable
-            style={styles.tab}
+            tabIndex={0}
+            {...tabClasses}
             // A click, as a tap, the mouse and assistive technology send it, or Enter or Space on the tab; the
             // tab list takes the arrow keys.
-            {...{ onClick: () => setIndex(i), onKeyDown: onActivateKey(() => setIndex(i)) }}
+            onClick={() => setIndex(i)}
+            onKeyDown={onActivateKey(() => setIndex(i))}
           >
-            <Text style={i === index ? labels.selected : labels.unselected}>{tab.title}</Text>
-          </View>
+            <Label style={i === index ? labels.selected : labels.unselected}>{tab.title}</Label>
+          </div>
         ))}
-        <View ref={indicatorRef} style={[styles.indicator, shares.tab]} />
-      </View>
-      <View ref={pagesRef} style={styles.pages}>
-        <View ref={rowRef} style={[styles.row, shares.row]}>
+        <Box ref={indicatorRef} style={[styles.indicator, shares.tab]} />
+      </div>
+      <Box ref={pagesRef} style={styles.pages}>
+        <Box ref={rowRef} style={[styles.row, shares.row]}>
           {tabs.map((tab, i) => (
-            <View key={tab.key} style={[styles.page, shares.tab]} aria-hidden={i !== index}>
+            <Box key={tab.key} style={[styles.page, shares.tab]} aria-hidden={i !== index}>
               {allBuilt || i === index ? renderScene(tab.key) : null}
-            </View>
+            </Box>
           ))}
-        </View>
-      </View>
+        </Box>
+      </Box>
     </>
   );
 }
@@ -237,6 +239,12 @@ function labelStyle(selected: boolean): TextStyle {
 }
 const labels = StyleSheet.create({ selected: labelStyle(true), unselected: labelStyle(false) });
 
+/** The class names and inline style of a box of this style, as `className` and `style` props of an element. */
+function boxProps(style: unknown) {
+  const [className, inline] = resolveStyle([boxBase.view$raw, style]);
+  return { className, style: inline };
+}
+
 const styles = StyleSheet.create({
   // Flat on the page, as wide as the picture above it.
   tabBar: { marginHorizontal: 16, flexDirection: 'row', backgroundColor: 'transparent' },
@@ -260,3 +268,7 @@ const styles = StyleSheet.create({
   row: { flex: 1, flexDirection: 'row' },
   page: { height: '100%', overflow: 'hidden' },
 });
+
+// The tab bar and its tabs keep one style each, resolved when the first series is opened.
+let tabBarClasses: ReturnType<typeof boxProps> | undefined;
+let tabClasses: ReturnType<typeof boxProps> | undefined;

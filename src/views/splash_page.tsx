@@ -6,6 +6,7 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ProgressBar, Text } from 'react-native-paper';
 
 import { removeBootScreen } from './boot_screen';
+import { Box } from './box';
 import { BusyIndicator } from './busy_indicator';
 import { preloadMainPage } from './main_page';
 import { readSeriesAhead } from './main_page_state';
@@ -184,10 +185,10 @@ export function SplashPage() {
 
   const logoSide = height * SHARE_OF_HEIGHT;
   return (
-    <View style={styles.screen} testID="splash-page">
+    <Box style={styles.screen} testID="splash-page">
       {drawsContent ? (
         <>
-          <View style={styles.main}>
+          <Box style={styles.main}>
             <Picture
               source={logo}
               label="Logo"
@@ -196,7 +197,7 @@ export function SplashPage() {
               testID="splash-logo"
               onLoad={removeBootScreen}
             />
-          </View>
+          </Box>
           <SplashStrip
             isLoading={state.isLoading}
             downloadTitle={state.downloadTitle}
@@ -205,7 +206,7 @@ export function SplashPage() {
           />
         </>
       ) : null}
-    </View>
+    </Box>
   );
 }
 

@@ -2,8 +2,9 @@
 // that a tap, a mouse or assistive technology sends, and on Enter and Space from the keyboard. The library's
 // pressable rebuilds itself at each step of a tap (pressed, hovered, focused, released), before the tap's action
 // runs; this one is built once.
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 
+import { boxBase, resolveStyle } from './box.web';
 import type { TapTargetProps } from './tap_target';
 
 export interface KeyEventLike {
@@ -23,17 +24,20 @@ export function onActivateKey(onPress: () => void): (event: KeyEventLike) => voi
 }
 
 export function TapTarget({ label, onPress, onPressIn, style, children }: TapTargetProps) {
-  const handlers = { onClick: onPress, onKeyDown: onActivateKey(onPress), onPointerDown: onPressIn };
+  const [className, inline] = resolveStyle([boxBase.view$raw, styles.target, style]);
   return (
-    <View
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      focusable
-      style={[styles.target, style]}
-      {...handlers}
+    <button
+      type="button"
+      role="button"
+      aria-label={label}
+      className={className}
+      style={inline}
+      onClick={onPress}
+      onKeyDown={onActivateKey(onPress)}
+      onPointerDown={onPressIn}
     >
       {children}
-    </View>
+    </button>
   );
 }
 
