@@ -20,10 +20,10 @@ import type {
   NativeStackNavigatorProps,
 } from '@react-navigation/native-stack';
 import { memo, useLayoutEffect, useRef } from 'react';
-import { StyleSheet, type View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { afterNextFrame } from './after_frame';
-import { Box } from './box';
+import { Box } from './box.web';
 import { compiledPer } from './compiled_style';
 
 /** What a screen is drawn from: its options and its content. */
@@ -91,10 +91,9 @@ const Scene = memo(function Scene({
   const { colors } = useTheme();
   const { presentation, contentStyle } = descriptor.options;
   const transparent = presentation != null && TRANSPARENT_PRESENTATIONS.includes(presentation);
-  const scene = useRef<View>(null);
+  const scene = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    // The library's view is the page's element.
-    const element = scene.current as unknown as HTMLElement | null;
+    const element = scene.current;
     if (element === null || element.inert === !visible) return undefined;
     return afterNextFrame(() => {
       element.inert = !visible;

@@ -7,7 +7,6 @@ export interface BoxProps {
   children?: ReactNode;
   testID?: string;
   'aria-hidden'?: boolean;
-  role?: 'tablist' | 'tab' | 'list' | 'listitem';
 }
 
 export const Box = forwardRef<View, BoxProps>(function Box(props, ref) {

@@ -18,18 +18,21 @@ export function resolveStyle(style: unknown) {
   return resolve(style, { writingDirection });
 }
 
+/** The `className` and `style` of an element drawn as the toolkit's view of this style draws. */
+export function boxElementProps(style: unknown) {
+  const [className, inline] = resolveStyle([viewBase.view$raw, style]);
+  return { className, style: inline };
+}
+
 export const Box = forwardRef<HTMLDivElement, BoxProps>(function Box(
-  { style, children, testID, role, 'aria-hidden': hidden },
+  { style, children, testID, 'aria-hidden': hidden },
   ref,
 ) {
-  const [className, inline] = resolveStyle([base.view$raw, style]);
   return (
     <div
       ref={ref}
-      className={className}
-      style={inline}
+      {...boxElementProps(style)}
       data-testid={testID}
-      role={role}
       aria-hidden={hidden === true ? true : undefined}
     >
       {children}
@@ -37,8 +40,11 @@ export const Box = forwardRef<HTMLDivElement, BoxProps>(function Box(
   );
 });
 
-/** The toolkit's view's own style, as its view has it: the element its styles start from. */
-export const boxBase = StyleSheet.create({
+/**
+ * The toolkit's view's own style (react-native-web 0.21's `View`), key for key and in its order: the class name
+ * is a digest of the style as written, so this is the very class the library's views carry, and its one rule.
+ */
+const viewBase = StyleSheet.create({
   view$raw: {
     alignContent: 'flex-start',
     alignItems: 'stretch',
@@ -59,4 +65,3 @@ export const boxBase = StyleSheet.create({
     zIndex: 0,
   } as object,
 });
-const base = boxBase;

@@ -1,4 +1,4 @@
-// A line of plain text, its style given whole (no nested text): the toolkit's text on the phone.
+// A line of plain text, never inside another text and holding none: the toolkit's text on the phone.
 import type { ReactNode } from 'react';
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 

@@ -19,7 +19,10 @@ export function Label({ style, children, testID, oneLine, decoration }: LabelPro
   );
 }
 
-/** The toolkit's own styles of a text that sits in no other, as its text has them. */
+/**
+ * The toolkit's own styles of a text that sits in no other (react-native-web 0.21's `Text`), key for key and in
+ * its order: the class name of the first is a digest of the style as written, so it is the library's own class.
+ */
 const base = StyleSheet.create({
   text$raw: {
     backgroundColor: 'transparent',

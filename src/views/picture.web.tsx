@@ -1,11 +1,12 @@
 // A picture in the browser: one image element of the page's own, which the browser loads and decodes by itself,
-// inside the box that names it. The library's image component loads each picture a second time from script and
-// draws it again once loaded; here the screen that shows the picture is built once.
+// inside the box that names it. An image element would carry the name a second time, so the image has none. The
+// library's image component loads each picture a second time from script and draws it again once loaded; here the
+// screen that shows the picture is built once.
 import { Asset } from 'expo-asset';
 import type { SyntheticEvent } from 'react';
 import type { ImageResizeMode } from 'react-native';
 
-import { boxBase, resolveStyle } from './box.web';
+import { boxElementProps } from './box.web';
 import type { PictureProps } from './picture_box';
 
 const FIT: Record<ImageResizeMode, 'cover' | 'contain' | 'fill' | 'none'> = {
@@ -31,13 +32,11 @@ export function Picture({ source, label, resizeMode, style, testID, onLoad }: Pi
     ((event: SyntheticEvent<HTMLImageElement>) => {
       event.currentTarget.decode().then(onLoad, onLoad);
     });
-  const [className, inline] = resolveStyle([boxBase.view$raw, style]);
   return (
     <div
       role={label !== undefined ? 'img' : undefined}
       aria-label={label}
-      className={className}
-      style={inline}
+      {...boxElementProps(style)}
       data-testid={testID}
     >
       <img

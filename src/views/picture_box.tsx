@@ -1,7 +1,5 @@
-// What every picture shares on both platforms: its props, and the box that carries its one accessible name, here as
-// the toolkit's view (the browser's picture draws the same box as an element of its own). In the browser an image
-// element carries its name twice (on its box and on the image inside it), so the name sits on a box of its own
-// around an unnamed image.
+// What every picture shares on both platforms, its props; and the phone's box that carries its one accessible name,
+// the toolkit's view around the image (the browser's picture draws the same box as an element of its own).
 import type { ReactNode } from 'react';
 import {
   View,

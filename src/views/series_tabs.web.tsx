@@ -5,7 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { I18nManager, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import { afterNextFrame } from './after_frame';
-import { Box, boxBase, resolveStyle } from './box.web';
+import { Box, boxElementProps } from './box.web';
 import { compiledPer } from './compiled_style';
 import { Label } from './label';
 import type { SeriesTabsProps } from './series_tabs';
@@ -173,8 +173,8 @@ export function SeriesTabs({ tabs, renderScene }: SeriesTabsProps) {
   };
 
   const shares = shareStyles(count);
-  tabBarClasses ??= boxProps(styles.tabBar);
-  tabClasses ??= boxProps(styles.tab);
+  tabBarClasses ??= boxElementProps(styles.tabBar);
+  tabClasses ??= boxElementProps(styles.tab);
   // The tab bar and the pages sit in the screen's own column, the pages taking the rest of its height.
   return (
     <>
@@ -239,12 +239,6 @@ function labelStyle(selected: boolean): TextStyle {
 }
 const labels = StyleSheet.create({ selected: labelStyle(true), unselected: labelStyle(false) });
 
-/** The class names and inline style of a box of this style, as `className` and `style` props of an element. */
-function boxProps(style: unknown) {
-  const [className, inline] = resolveStyle([boxBase.view$raw, style]);
-  return { className, style: inline };
-}
-
 const styles = StyleSheet.create({
   // Flat on the page, as wide as the picture above it.
   tabBar: { marginHorizontal: 16, flexDirection: 'row', backgroundColor: 'transparent' },
@@ -270,5 +264,5 @@ const styles = StyleSheet.create({
 });
 
 // The tab bar and its tabs keep one style each, resolved when the first series is opened.
-let tabBarClasses: ReturnType<typeof boxProps> | undefined;
-let tabClasses: ReturnType<typeof boxProps> | undefined;
+let tabBarClasses: ReturnType<typeof boxElementProps> | undefined;
+let tabClasses: ReturnType<typeof boxElementProps> | undefined;

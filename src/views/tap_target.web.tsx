@@ -4,7 +4,7 @@
 // runs; this one is built once.
 import { StyleSheet, type ViewStyle } from 'react-native';
 
-import { boxBase, resolveStyle } from './box.web';
+import { boxElementProps } from './box.web';
 import type { TapTargetProps } from './tap_target';
 
 export interface KeyEventLike {
@@ -24,14 +24,12 @@ export function onActivateKey(onPress: () => void): (event: KeyEventLike) => voi
 }
 
 export function TapTarget({ label, onPress, onPressIn, style, children }: TapTargetProps) {
-  const [className, inline] = resolveStyle([boxBase.view$raw, styles.target, style]);
   return (
     <button
       type="button"
       role="button"
       aria-label={label}
-      className={className}
-      style={inline}
+      {...boxElementProps([styles.target, style])}
       onClick={onPress}
       onKeyDown={onActivateKey(onPress)}
       onPointerDown={onPressIn}

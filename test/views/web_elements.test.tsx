@@ -1,12 +1,14 @@
-// The browser's plain boxes, lines of text and row buttons draw what the toolkit's own view and text draw for the
-// same props: the same element, attributes and class names, whose rules the toolkit's sheet holds.
+// The browser's plain boxes, lines of text, row buttons, tabs and picture boxes draw the markup the toolkit's own
+// view and text draw for the same props: the same element, attributes and class names, whose rules the toolkit's
+// sheet holds. Their handlers are the browser suite's to try.
 import type { ComponentType, ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { BoxProps } from '../../src/views/box';
-import { Box } from '../../src/views/box.web';
+import { Box, boxElementProps } from '../../src/views/box.web';
 import { Label } from '../../src/views/label.web';
+import { Picture } from '../../src/views/picture.web';
 import { TapTarget } from '../../src/views/tap_target.web';
 
 // The browser's toolkit, which the files above draw with in the browser.
@@ -48,9 +50,9 @@ describe('page elements in the browser', () => {
     ['a box hidden from screen readers', { 'aria-hidden': true }, { 'aria-hidden': true }],
     ['a box shown to them', { 'aria-hidden': false }, { 'aria-hidden': false }],
     [
-      'a tab list',
-      { role: 'tablist', style: [styles.row, { height: 3 }] },
-      { role: 'tablist', style: [styles.row, { height: 3 }] },
+      'a styled box of several styles',
+      { style: [styles.row, { height: 3 }] },
+      { style: [styles.row, { height: 3 }] },
     ],
   ] as [string, Record<string, unknown>, BoxProps][])(
     '%s is the view the toolkit draws',
@@ -62,7 +64,17 @@ describe('page elements in the browser', () => {
   test.each([
     ['a line of text', { style: styles.title }, { style: styles.title }],
     ['one line cut short', { style: styles.title, numberOfLines: 1 }, { style: styles.title, oneLine: true }],
-    ['an icon', { selectable: false, testID: 'icon' }, { decoration: true, testID: 'icon' }],
+    [
+      'an icon',
+      {
+        accessible: false,
+        importantForAccessibility: 'no',
+        allowFontScaling: false,
+        selectable: false,
+        testID: 'icon',
+      },
+      { decoration: true, testID: 'icon' },
+    ],
   ])('%s is the text the toolkit draws', (_name, textProps, labelProps) => {
     expect(html(<Label {...labelProps}>Morning Walks</Label>)).toBe(
       html(<AnyText {...textProps}>Morning Walks</AnyText>),
@@ -87,5 +99,52 @@ describe('page elements in the browser', () => {
       </AnyView>,
     );
     expect(drawn).toBe(toolkit);
+  });
+
+  test.each([true, false])(
+    'a tab, selected %s, is the focusable view the toolkit draws for it',
+    (selected) => {
+      expect(
+        html(<div role="tab" aria-selected={selected} tabIndex={0} {...boxElementProps(styles.row)} />),
+      ).toBe(html(<AnyView role="tab" aria-selected={selected} focusable style={styles.row} />));
+    },
+  );
+
+  test.each([
+    ['named', 'Logo'],
+    ['as decoration', undefined],
+  ])('a picture %s sits in the box the toolkit draws', (_name, label) => {
+    const image = (
+      <img
+        src="/assets/logo.png"
+        alt=""
+        draggable={false}
+        decoding="async"
+        style={{ width: '100%', height: '100%', objectFit: 'contain' }}
+      />
+    );
+    expect(
+      html(
+        <Picture
+          source={{ uri: '/assets/logo.png' }}
+          label={label}
+          resizeMode="contain"
+          style={styles.row}
+          testID="picture"
+        />,
+      ),
+    ).toBe(
+      html(
+        <AnyView
+          accessible={label !== undefined}
+          accessibilityRole={label !== undefined ? 'image' : undefined}
+          accessibilityLabel={label}
+          style={styles.row}
+          testID="picture"
+        >
+          {image}
+        </AnyView>,
+      ),
+    );
   });
 });
