@@ -7,7 +7,7 @@ import { I18nManager, StyleSheet, type TextStyle, type ViewStyle } from 'react-n
 import { afterNextFrame } from './after_frame';
 import { Box, boxElementProps } from './box.web';
 import { compiledPer } from './compiled_style';
-import { Label } from './label';
+import { Label } from './label.web';
 import type { SeriesTabsProps } from './series_tabs';
 import { TAB_BAR_MIN_HEIGHT } from './series_tabs_layout';
 import { onActivateKey } from './tap_target.web';

@@ -41,25 +41,14 @@ const AnyText = Text as unknown as ComponentType<Record<string, unknown>>;
 
 describe('page elements in the browser', () => {
   test.each([
-    ['a plain box', {}, {}],
-    [
-      'a styled box with its test id',
-      { style: styles.row, testID: 'row' },
-      { style: styles.row, testID: 'row' },
-    ],
-    ['a box hidden from screen readers', { 'aria-hidden': true }, { 'aria-hidden': true }],
-    ['a box shown to them', { 'aria-hidden': false }, { 'aria-hidden': false }],
-    [
-      'a styled box of several styles',
-      { style: [styles.row, { height: 3 }] },
-      { style: [styles.row, { height: 3 }] },
-    ],
-  ] as [string, Record<string, unknown>, BoxProps][])(
-    '%s is the view the toolkit draws',
-    (_name, viewProps, boxProps) => {
-      expect(html(<Box {...boxProps} />)).toBe(html(<AnyView {...viewProps} />));
-    },
-  );
+    ['a plain box', {}],
+    ['a styled box with its test id', { style: styles.row, testID: 'row' }],
+    ['a box hidden from screen readers', { 'aria-hidden': true }],
+    ['a box shown to them', { 'aria-hidden': false }],
+    ['a styled box of several styles', { style: [styles.row, { height: 3 }] }],
+  ] as [string, BoxProps][])('%s is the view the toolkit draws', (_name, props) => {
+    expect(html(<Box {...props} />)).toBe(html(<AnyView {...props} />));
+  });
 
   test.each([
     ['a line of text', { style: styles.title }, { style: styles.title }],
