@@ -1,12 +1,14 @@
 // Where a list sits on a screen: a busy indicator while it is read, "No Stock Available" when empty, else its rows.
 import { useCallback, type ReactElement } from 'react';
-import { FlatList, StyleSheet, useWindowDimensions, View, type ViewProps } from 'react-native';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BusyIndicator } from './busy_indicator';
 import { compiledPer } from './compiled_style';
+import { ListItem } from './list_item';
 import { ListRow, listRowExtent } from './list_row';
+import { RowList } from './row_list';
 import { ThemeService } from '../services/theme_service';
 
 const EMPTY_LIST_TEXT = 'No Stock Available';
@@ -56,9 +58,8 @@ export function ListArea<T>({
   const { height } = useWindowDimensions();
   // The list runs to the bottom of the screen: its last row must clear the phone's navigation bar.
   const { bottom } = useSafeAreaInsets();
-  const extent = listRowExtent(height);
   const renderItem = useCallback(
-    ({ item }: { item: T }) => (
+    (item: T) => (
       <ListRow
         glyph={glyph}
         title={titleOf(item)}
@@ -69,30 +70,35 @@ export function ListArea<T>({
     ),
     [glyph, titleOf, onPress, onPressIn, height],
   );
-  // Rows have one fixed height, so a long list lays out without measuring what is off screen.
-  // With a header the offsets would have to include its height too; those lists are short, so they measure.
-  const getItemLayout = useCallback(
-    (_: ArrayLike<T> | null | undefined, index: number) => ({
-      length: extent,
-      offset: extent * index,
-      index,
-    }),
-    [extent],
-  );
-  const centred = header === undefined;
+  const renderCell = useCallback(({ item }: { item: T }) => renderItem(item), [renderItem]);
   const listing = !isLoading && items.length > 0;
+  const pageStyle = [styles.page, pageEndStyle(bottom)];
+  if (header === undefined) {
+    // Rows have one fixed height, so a long list lays out without measuring what is off screen.
+    return (
+      <RowList
+        items={listing ? items : NO_ITEMS}
+        keyOf={keyOf}
+        renderRow={renderItem}
+        extent={listRowExtent(height)}
+        initialCount={firstRowCount(height, heightAbove)}
+        placeholder={isLoading ? <Busy centred /> : <EmptyMessage centred />}
+        contentStyle={[pageStyle, styles.fill]}
+      />
+    );
+  }
+  // With a header the offsets would have to include its height too; those lists are short, so they measure.
   return (
     <FlatList
       // Rows are read as the items of a list; the busy indicator and the message are not.
       role={listing ? 'list' : undefined}
-      data={isLoading ? [] : items}
+      data={listing ? items : NO_ITEMS}
       keyExtractor={keyOf}
       CellRendererComponent={ListItem}
-      renderItem={renderItem}
-      getItemLayout={centred ? getItemLayout : undefined}
+      renderItem={renderCell}
       ListHeaderComponent={header}
-      ListEmptyComponent={isLoading ? <Busy centred={centred} /> : <EmptyMessage centred={centred} />}
-      contentContainerStyle={[styles.page, pageEndStyle(bottom), centred && styles.fill]}
+      ListEmptyComponent={isLoading ? <Busy centred={false} /> : <EmptyMessage centred={false} />}
+      contentContainerStyle={pageStyle}
       // The rest come once the first frame is drawn, a batch at a time, as the list fills its window.
       initialNumToRender={firstRowCount(height, heightAbove)}
       windowSize={11}
@@ -102,16 +108,8 @@ export function ListArea<T>({
   );
 }
 
-/**
- * One row's place in the list, so that a screen reader announces it as an item of it: the list's own cell, which
- * takes the list's layout and focus handlers, so a row needs no box of its own around it.
- */
-function ListItem({ cellKey: _key, index: _index, item: _item, ...props }: ListCellProps) {
-  return <View {...props} role="listitem" />;
-}
-
-/** What the list hands its cell besides a view's own props: which item it holds, not for the view. */
-type ListCellProps = ViewProps & { cellKey?: string; index?: number; item?: unknown };
+/** One empty list for every list area not listing, so that it is the same list from one build to the next. */
+const NO_ITEMS: readonly never[] = [];
 
 function Busy({ centred }: { centred: boolean }) {
   return (

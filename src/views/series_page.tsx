@@ -13,6 +13,7 @@ import { HeaderCard, headerCardHeight } from './header_card';
 import { ListArea } from './list_area';
 import { load } from './preload';
 import type { RootStackParamList } from './routes';
+import { RowList } from './row_list';
 import { useScreenState } from './screen_state';
 import { _SeriesPageState } from './series_page_state';
 import { prepareSeriesTabs, SeriesTabs, type SeriesTab } from './series_tabs';
@@ -35,12 +36,12 @@ const TABS: readonly SeriesTab[] = [
 const titleOfEpisode = (episode: EpisodeModel) => episode.title;
 
 /**
- * Runs the modules the series screen alone draws with (the tab view), and makes the styles only it draws with, ahead
- * of the first series opened (the series list's idle steps then add their rules to the page): otherwise that
- * opening's first build does both.
+ * Runs the modules the series screen alone draws with (the tab view, the list of fixed rows), and makes the styles
+ * only it draws with, ahead of the first series opened (the series list's idle steps then add their rules to the
+ * page): otherwise that opening's first build does both.
  */
 export function preloadSeriesPage(): void {
-  load(SeriesTabs);
+  load(SeriesTabs, RowList);
   prepareSeriesTabs(TABS.length);
   prepareBackButton();
 }
