@@ -1,12 +1,11 @@
 // Where a list sits on a screen: a busy indicator while it is read, "No Stock Available" when empty, else its rows.
 import { useCallback, type ReactElement } from 'react';
-import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BusyIndicator } from './busy_indicator';
 import { compiledPer } from './compiled_style';
-import { ListItem } from './list_item';
 import { ListRow, listRowExtent } from './list_row';
 import { RowList } from './row_list';
 import { ThemeService } from '../services/theme_service';
@@ -70,40 +69,19 @@ export function ListArea<T>({
     ),
     [glyph, titleOf, onPress, onPressIn, height],
   );
-  const renderCell = useCallback(({ item }: { item: T }) => renderItem(item), [renderItem]);
   const listing = !isLoading && items.length > 0;
+  const centred = header === undefined;
   const pageStyle = [styles.page, pageEndStyle(bottom)];
-  if (header === undefined) {
-    // Rows have one fixed height, so a long list lays out without measuring what is off screen.
-    return (
-      <RowList
-        items={listing ? items : NO_ITEMS}
-        keyOf={keyOf}
-        renderRow={renderItem}
-        extent={listRowExtent(height)}
-        initialCount={firstRowCount(height, heightAbove)}
-        placeholder={isLoading ? <Busy centred /> : <EmptyMessage centred />}
-        contentStyle={[pageStyle, styles.fill]}
-      />
-    );
-  }
-  // With a header the offsets would have to include its height too; those lists are short, so they measure.
   return (
-    <FlatList
-      // Rows are read as the items of a list; the busy indicator and the message are not.
-      role={listing ? 'list' : undefined}
-      data={listing ? items : NO_ITEMS}
-      keyExtractor={keyOf}
-      CellRendererComponent={ListItem}
-      renderItem={renderCell}
-      ListHeaderComponent={header}
-      ListEmptyComponent={isLoading ? <Busy centred={false} /> : <EmptyMessage centred={false} />}
-      contentContainerStyle={pageStyle}
-      // The rest come once the first frame is drawn, a batch at a time, as the list fills its window.
-      initialNumToRender={firstRowCount(height, heightAbove)}
-      windowSize={11}
-      // Rows come into a scrolled list a few at a time: ten in one go make a frame of 100 ms on a slow phone.
-      maxToRenderPerBatch={4}
+    <RowList
+      items={listing ? items : NO_ITEMS}
+      keyOf={keyOf}
+      renderRow={renderItem}
+      extent={listRowExtent(height)}
+      initialCount={firstRowCount(height, heightAbove)}
+      placeholder={isLoading ? <Busy centred={centred} /> : <EmptyMessage centred={centred} />}
+      header={header}
+      contentStyle={centred ? [pageStyle, styles.fill] : pageStyle}
     />
   );
 }

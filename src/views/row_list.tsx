@@ -1,9 +1,8 @@
 // A scrolling list of rows of one fixed height, which builds only the rows in and near its view: the toolkit's
-// list, told the rows' height so that it lays out a long list without measuring what is off screen.
+// list, told the rows' height where nothing sits above them, so that it lays out a long list without measuring
+// what is off screen.
 import { useCallback, type ReactElement } from 'react';
-import { FlatList, type StyleProp, type ViewStyle } from 'react-native';
-
-import { ListItem } from './list_item';
+import { FlatList, View, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 
 export interface RowListProps<T> {
   /** Empty shows `placeholder` instead. */
@@ -16,7 +15,9 @@ export interface RowListProps<T> {
   initialCount: number;
   /** What the list shows while it has no rows (a busy indicator, a message), in its content. */
   placeholder: ReactElement;
-  /** The style of the box that holds the rows, inside the scrolling one. */
+  /** Content above the rows that scrolls away with them. */
+  header?: ReactElement;
+  /** The style of the box that holds the header and the rows, inside the scrolling one. */
   contentStyle: StyleProp<ViewStyle>;
 }
 
@@ -27,6 +28,7 @@ export function RowList<T>({
   extent,
   initialCount,
   placeholder,
+  header,
   contentStyle,
 }: RowListProps<T>) {
   const renderItem = useCallback(({ item }: { item: T }) => renderRow(item), [renderRow]);
@@ -46,7 +48,9 @@ export function RowList<T>({
       keyExtractor={keyOf}
       CellRendererComponent={ListItem}
       renderItem={renderItem}
-      getItemLayout={getItemLayout}
+      // With a header the offsets would have to include its height too; those lists are short, so they measure.
+      getItemLayout={header === undefined ? getItemLayout : undefined}
+      ListHeaderComponent={header}
       ListEmptyComponent={placeholder}
       contentContainerStyle={contentStyle}
       // The rest come once the first frame is drawn, a batch at a time, as the list fills its window.
@@ -56,4 +60,15 @@ export function RowList<T>({
       maxToRenderPerBatch={4}
     />
   );
+}
+
+/** What the list hands its cell besides a view's own props: which item it holds, not for the view. */
+type ListCellProps = ViewProps & { cellKey?: string; index?: number; item?: unknown };
+
+/**
+ * One row's place in the list, so that a screen reader announces it as an item of it: the list's own cell, which
+ * takes the list's layout and focus handlers, so a row needs no box of its own around it.
+ */
+function ListItem({ cellKey: _key, index: _index, item: _item, ...props }: ListCellProps) {
+  return <View {...props} role="listitem" />;
 }

@@ -1,6 +1,7 @@
 // The browser's list of rows of one fixed height: a scrolling box of the page's own that builds only the rows in and
 // near its view, with the room of the others kept above and below them. The toolkit's list builds a scroll view,
-// a cell with a layout observer for each row and its own window bookkeeping, which made opening a series slow.
+// a cell with a layout observer for each row and its own window bookkeeping, which made the start and the opening
+// of a series slow.
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, type ViewStyle } from 'react-native';
 
@@ -40,6 +41,7 @@ export function RowList<T>({
   extent,
   initialCount,
   placeholder,
+  header,
   contentStyle,
 }: RowListProps<T>) {
   const { height } = useWindowDimensions();
@@ -47,6 +49,7 @@ export function RowList<T>({
   const perScreen = Math.ceil(height / extent) + 1;
   const [built, setBuilt] = useState<RowRange>({ first: 0, end: initialCount });
   const scroller = useRef<HTMLDivElement>(null);
+  const headerBox = useRef<HTMLDivElement>(null);
   const listing = items.length > 0;
 
   useEffect(() => {
@@ -55,7 +58,7 @@ export function RowList<T>({
     let frame: number | undefined;
     const follow = () => {
       frame = undefined;
-      setBuilt((range) => rowRangeFor(element.scrollTop, extent, perScreen, range));
+      setBuilt((range) => rowRangeFor(rowsOffset(element, headerBox.current), extent, perScreen, range));
     };
     // One update a frame, however many scroll events came in it.
     const onScroll = () => {
@@ -73,7 +76,7 @@ export function RowList<T>({
     const element = scroller.current;
     if (!listing || element === null) return undefined;
     return afterNextFrame(() =>
-      setBuilt((range) => rowRangeFor(element.scrollTop, extent, perScreen, range)),
+      setBuilt((range) => rowRangeFor(rowsOffset(element, headerBox.current), extent, perScreen, range)),
     );
   }, [listing, extent, perScreen]);
 
@@ -92,6 +95,11 @@ export function RowList<T>({
     // Rows are read as the items of a list; the busy indicator and the message are not.
     <div ref={scroller} role={listing ? 'list' : undefined} {...scrollElement}>
       <div {...boxElementProps(contentStyle)}>
+        {header !== undefined ? (
+          <div ref={headerBox} {...cellElement}>
+            {header}
+          </div>
+        ) : null}
         {listing ? (
           <>
             {first > 0 ? <div {...boxElementProps(roomStyle(first * extent))} /> : null}
@@ -106,6 +114,11 @@ export function RowList<T>({
       </div>
     </div>
   );
+}
+
+/** How far down its rows the list is scrolled: past its header, if it has one (laid out by the time it scrolls). */
+function rowsOffset(scroller: HTMLElement, header: HTMLElement | null): number {
+  return scroller.scrollTop - (header?.offsetHeight ?? 0);
 }
 
 /** The room of rows not built: a box as tall as they are. */
@@ -124,6 +137,6 @@ const styles = StyleSheet.create({
   } as ViewStyle,
 });
 
-// One style each for every list: the scrolling box and the rows' cells.
+// One style each for every list: the scrolling box, and the cells of the header and the rows.
 const scrollElement = boxElementProps(styles.scroller);
 const cellElement = boxElementProps(undefined);

@@ -1,5 +1,6 @@
-// A long series in the browser: its list builds the rows around its view and keeps the room of the others, so the
-// scroll bar, a scroll to the end and the keyboard reach every row; a series without episodes says so.
+// Long lists in the browser: the series list under its logo and a long series' episodes build the rows around their
+// view and keep the room of the others, so the scroll bar, a scroll to the end and the keyboard reach every row; a
+// series without episodes says so.
 import { test } from '@playwright/test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -16,6 +17,9 @@ import {
 
 const EPISODES = 300;
 const titleOf = (n: number) => `Long ${String(n).padStart(3, '0')}`;
+/** Series after the two the tests open, which have no episodes. */
+const MORE_SERIES = 150;
+const seriesTitleOf = (n: number) => `Series ${String(n).padStart(3, '0')}`;
 
 let web: WebExport;
 let server: ContentServer;
@@ -43,6 +47,14 @@ test.beforeAll(async () => {
       series: [
         { id: 1, title: 'Long Series', sub_title: '', description: 'Many.', timestamp: 1, cover: '' },
         { id: 2, title: 'Empty Series', sub_title: '', description: 'None yet.', timestamp: 2, cover: '' },
+        ...Array.from({ length: MORE_SERIES }, (_, i) => ({
+          id: 3 + i,
+          title: seriesTitleOf(i + 1),
+          sub_title: '',
+          description: '',
+          timestamp: 3 + i,
+          cover: '',
+        })),
       ],
       episodes,
       audio: { 'tiny.mp3': new Uint8Array([0xff, 0xfb, 0x90, 0x00]) },
@@ -63,8 +75,8 @@ test.afterAll(async () => {
   await web?.remove();
 });
 
-test.describe.serial('a long series', () => {
-  /** The series screen's list: the covered series list is hidden from the accessibility tree, so not found. */
+test.describe.serial('long lists', () => {
+  /** The shown screen's list: a covered screen is hidden from the accessibility tree, so its list is not found. */
   const list = (): Locator => page.getByRole('list');
   const inView = (title: string) =>
     page.waitForFunction(
@@ -77,7 +89,23 @@ test.describe.serial('a long series', () => {
       { timeout: 10_000 },
     );
 
-  test('opens on its first rows with only the rows near the view built, and room for the rest', async () => {
+  test('the series list builds the rows near its view under the logo, and scrolls to its last series', async () => {
+    await inView('Long Series');
+    const built = await list().getByRole('listitem').count();
+    assert.ok(built > 3 && built < 100, `series rows around the view are built: ${built}`);
+    await list().evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    await inView(seriesTitleOf(MORE_SERIES));
+    assert.equal(await page.getByRole('button', { name: 'Long Series', exact: true }).count(), 0);
+    await list().evaluate((element) => {
+      element.scrollTop = 0;
+    });
+    await inView('Long Series');
+    assert.ok(await page.getByRole('img', { name: 'Logo' }).isVisible(), 'the logo is back above the rows');
+  });
+
+  test('a long series opens on its first rows with only the rows near the view built, and room for the rest', async () => {
     await page.getByRole('button', { name: 'Long Series', exact: true }).tap();
     await inView(titleOf(1));
     const built = await list().getByRole('listitem').count();
