@@ -2,7 +2,7 @@
 // near its view, with the room of the others kept above and below them. The toolkit's list builds a scroll view,
 // a cell with a layout observer for each row and its own window bookkeeping, which made the start and the opening
 // of a series slow.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, useWindowDimensions, type ViewStyle } from 'react-native';
 
 import { afterNextFrame } from './after_frame';
@@ -48,6 +48,8 @@ export function RowList<T>({
   // The list is never taller than the window: as many rows as the window holds, and one cut across at each end.
   const perScreen = Math.ceil(height / extent) + 1;
   const [built, setBuilt] = useState<RowRange>({ first: 0, end: initialCount });
+  // The row that holds the keyboard's focus stays built wherever the list is scrolled, so the focus stays on it.
+  const [focused, setFocused] = useState<number>();
   const scroller = useRef<HTMLDivElement>(null);
   const headerBox = useRef<HTMLDivElement>(null);
   const listing = items.length > 0;
@@ -64,11 +66,40 @@ export function RowList<T>({
     const onScroll = () => {
       frame ??= requestAnimationFrame(follow);
     };
+    // A row's cell sits as far down the rows as the rows before it (built or not) reach.
+    const onFocusIn = (event: FocusEvent) => {
+      const cell = (event.target as Element).closest('[role="listitem"]');
+      if (!(cell instanceof HTMLElement) || cell.parentElement?.parentElement !== element) return;
+      setFocused(Math.round((cell.offsetTop - (headerBox.current?.offsetHeight ?? 0)) / extent));
+    };
+    // Once the focus has moved on: a window that loses the focus keeps its focused element, to give it back.
+    let left: ReturnType<typeof setTimeout> | undefined;
+    const onFocusOut = () => {
+      clearTimeout(left);
+      left = setTimeout(() => {
+        if (!element.contains(document.activeElement)) setFocused(undefined);
+      }, 0);
+    };
     element.addEventListener('scroll', onScroll, { passive: true });
+    element.addEventListener('focusin', onFocusIn);
+    element.addEventListener('focusout', onFocusOut);
     return () => {
       element.removeEventListener('scroll', onScroll);
+      element.removeEventListener('focusin', onFocusIn);
+      element.removeEventListener('focusout', onFocusOut);
       if (frame !== undefined) cancelAnimationFrame(frame);
+      clearTimeout(left);
     };
+  }, [extent, perScreen]);
+
+  // A new height of the window is a new height of the rows: the rows in view are others, found before the frame.
+  const measuredFor = useRef({ extent, perScreen });
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    const last = measuredFor.current;
+    if (element === null || (last.extent === extent && last.perScreen === perScreen)) return;
+    measuredFor.current = { extent, perScreen };
+    setBuilt((range) => rowRangeFor(rowsOffset(element, headerBox.current), extent, perScreen, range));
   }, [extent, perScreen]);
 
   // The rows ahead of the view come once the first frame with rows is drawn, which shows only those in view.
@@ -80,17 +111,25 @@ export function RowList<T>({
     );
   }, [listing, extent, perScreen]);
 
-  const first = Math.min(built.first, items.length);
-  const end = Math.min(built.end, items.length);
-  const rows = [];
-  for (let at = first; at < end; at++) {
-    const item = items[at];
-    rows.push(
-      <div key={keyOf(item, at)} role="listitem" {...cellElement}>
-        {renderRow(item)}
-      </div>,
-    );
+  const count = items.length;
+  const spans = builtSpans(built, focused, count);
+  const content: ReactElement[] = [];
+  let reached = 0;
+  for (const [i, [from, to]] of spans.entries()) {
+    if (from > reached)
+      content.push(<div key={`room-${i}`} {...boxElementProps(roomStyle((from - reached) * extent))} />);
+    for (let at = from; at < to; at++) {
+      const item = items[at];
+      content.push(
+        <div key={keyOf(item, at)} role="listitem" {...cellElement}>
+          {renderRow(item)}
+        </div>,
+      );
+    }
+    reached = to;
   }
+  if (listing && reached < count)
+    content.push(<div key="room-end" {...boxElementProps(roomStyle((count - reached) * extent))} />);
   return (
     // Rows are read as the items of a list; the busy indicator and the message are not.
     <div ref={scroller} role={listing ? 'list' : undefined} {...scrollElement}>
@@ -100,20 +139,24 @@ export function RowList<T>({
             {header}
           </div>
         ) : null}
-        {listing ? (
-          <>
-            {first > 0 ? <div {...boxElementProps(roomStyle(first * extent))} /> : null}
-            {rows}
-            {end < items.length ? (
-              <div {...boxElementProps(roomStyle((items.length - end) * extent))} />
-            ) : null}
-          </>
-        ) : (
-          placeholder
-        )}
+        {listing ? content : placeholder}
       </div>
     </div>
   );
+}
+
+/**
+ * The rows to build, as spans of rows in order (from one row to before another): those of `built`, and the focused
+ * row where it lies outside them; none past the last row.
+ */
+export function builtSpans(built: RowRange, focused: number | undefined, count: number): [number, number][] {
+  const first = Math.min(built.first, count);
+  const end = Math.min(built.end, count);
+  const spans: [number, number][] = first < end ? [[first, end]] : [];
+  if (focused === undefined || focused >= count || (focused >= first && focused < end)) return spans;
+  if (focused === end) return [[first, end + 1]];
+  if (focused === first - 1) return [[focused, end]];
+  return focused < first ? [[focused, focused + 1], ...spans] : [...spans, [focused, focused + 1]];
 }
 
 /** How far down its rows the list is scrolled: past its header, if it has one (laid out by the time it scrolls). */

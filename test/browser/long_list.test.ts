@@ -151,13 +151,22 @@ test.describe.serial('long lists', () => {
     await inView(titleOf(1));
   });
 
-  test('the keyboard walks the rows in order past the ones first built', async () => {
+  test('the keyboard walks the rows in order past the ones first built, and keeps its row however far the list scrolls', async () => {
     const steps = 80;
     await page.getByRole('button', { name: titleOf(1), exact: true }).focus();
     for (let i = 0; i < steps; i++) await page.keyboard.press('Tab');
     const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
     assert.equal(focused, titleOf(steps + 1));
     await inView(titleOf(steps + 1));
+    // Scrolled far away and back, the focused row keeps the focus.
+    for (const to of ['end', 'top']) {
+      await list().evaluate((element, end) => {
+        element.scrollTop = end ? element.scrollHeight : 0;
+      }, to === 'end');
+      await inView(to === 'end' ? titleOf(EPISODES) : titleOf(1));
+      const still = await page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+      assert.equal(still, titleOf(steps + 1), `the focus after a scroll to the ${to}`);
+    }
   });
 
   test('a series without episodes says so', async () => {
