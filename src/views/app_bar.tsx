@@ -1,8 +1,9 @@
 // The flat app bar the screens share: a centred one-line title and, where the screen can be left, a back chevron.
 import { useRef } from 'react';
-import { Platform, Pressable, StyleSheet, Text, type View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BackButton, BarTitle, type FocusTarget } from './app_bar_parts';
 import { Box } from './box';
 import { compiledOnce, compiledPer } from './compiled_style';
 import { ICON_FONT_FAMILY } from './fonts';
@@ -13,9 +14,6 @@ import { ThemeService } from '../services/theme_service';
 
 /** The toolbar's height below the status bar, and the square the leading button takes. */
 export const APP_BAR_HEIGHT = 56;
-
-/** In the browser the heading takes the focus from the app without becoming a tab stop of its own. */
-const focusableHeading: object = Platform.OS === 'web' ? { tabIndex: -1 } : {};
 
 export interface AppBarProps {
   title: string;
@@ -29,42 +27,20 @@ export function AppBar({ title, heading, onBack }: AppBarProps) {
   const { appBar } = ThemeService.lightTheme;
   const insets = useSafeAreaInsets();
   const headingText = title === '' ? heading : title;
-  const headingRef = useRef<Text>(null);
-  const backRef = useRef<View>(null);
+  const headingRef = useRef<FocusTarget>(null);
+  const backRef = useRef<FocusTarget>(null);
   // The keyboard's focus arrives on the heading, or on the back button where the screen has no heading.
   useFocusOnArrival(headingText ? headingRef : backRef);
   return (
     <Box style={[styles.bar, barStyle(insets.top)]} testID="app-bar">
       <Box style={styles.toolbar}>
         {/* Room on both sides keeps the title centred on the bar whether or not there is a button. */}
-        {/* The title alone is the heading, so it is not read with the button; a bar without one has none. */}
-        <Text
-          ref={headingRef}
-          accessibilityRole={headingText ? 'header' : undefined}
-          // An empty visible title keeps its heading for screen readers only.
-          accessibilityLabel={title === '' ? heading : undefined}
-          {...(headingText ? focusableHeading : {})}
-          numberOfLines={1}
-          ellipsizeMode="tail"
-          // A heading with nothing drawn still takes a line, so that a screen reader can land on it.
-          style={[styles.title, titleStyle(), title === '' && styles.unseenHeading]}
-          testID="app-bar-title"
-        >
-          {title}
-        </Text>
+        <BarTitle ref={headingRef} title={title} heading={heading} style={[styles.title, titleStyle()]} />
         {onBack ? (
-          <Pressable
-            ref={backRef}
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            onPress={onBack}
-            hitSlop={4}
-            style={({ pressed }) => [styles.leading, pressed && styles.pressed]}
-            testID="app-bar-back"
-          >
+          <BackButton ref={backRef} onPress={onBack} style={styles.leading} pressedStyle={styles.pressed}>
             {/* Drawn from the app's own icon font, which the root has loaded before any screen. */}
             <Glyph code={GLYPHS.back.code} size={appBar.iconSize} color={appBar.iconColor} />
-          </Pressable>
+          </BackButton>
         ) : null}
       </Box>
     </Box>
@@ -88,7 +64,6 @@ const styles = StyleSheet.create({
   bar: { elevation: 0, shadowOpacity: 0, zIndex: 1 },
   toolbar: { height: APP_BAR_HEIGHT, justifyContent: 'center' },
   title: { marginHorizontal: APP_BAR_HEIGHT + 16, textAlign: 'center' },
-  unseenHeading: { minHeight: 24 },
   leading: {
     position: 'absolute',
     left: 4,

@@ -5,15 +5,23 @@ import { StyleSheet } from 'react-native';
 import { resolveStyle } from './box.web';
 import type { LabelProps } from './label';
 
-export function Label({ style, children, testID, oneLine, decoration }: LabelProps) {
+/** The `className` and `style` of an element drawn as the toolkit's text of this style, in no other, draws. */
+export function textElementProps(
+  style: unknown,
+  { oneLine = false, decoration = false }: { oneLine?: boolean; decoration?: boolean } = {},
+) {
   const [className, inline] = resolveStyle([
     base.text$raw,
     oneLine && base.textOneLine,
     style,
     decoration && base.notSelectable,
   ]);
+  return { className, style: inline };
+}
+
+export function Label({ style, children, testID, oneLine, decoration }: LabelProps) {
   return (
-    <div dir="auto" className={className} style={inline} data-testid={testID}>
+    <div dir="auto" {...textElementProps(style, { oneLine, decoration })} data-testid={testID}>
       {children}
     </div>
   );

@@ -1,10 +1,12 @@
-// The browser's plain boxes, lines of text, row buttons, tabs and picture boxes draw the markup the toolkit's own
-// view and text draw for the same props: the same element, attributes and class names, whose rules the toolkit's
+// The browser's plain boxes, lines of text, row buttons, tabs, picture boxes and the app bar's title and back button
+// draw the markup the toolkit's own view, text and pressable draw for the same props: the same element, attributes and class names, whose rules the toolkit's
 // sheet holds. Their handlers are the browser suite's to try.
 import type { ComponentType, ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { BarTitleProps } from '../../src/views/app_bar_parts';
+import { BackButton, BarTitle } from '../../src/views/app_bar_parts.web';
 import type { BoxProps } from '../../src/views/box';
 import { Box, boxElementProps } from '../../src/views/box.web';
 import { Label } from '../../src/views/label.web';
@@ -23,6 +25,8 @@ const styles = StyleSheet.create({
     borderWidth: 0.2,
   },
   title: { flex: 1, fontSize: 18, color: '#101828', marginLeft: 12 },
+  // The app bar's empty title, which keeps a line.
+  unseenHeading: { minHeight: 24 },
   // The row button's own: the pointer over it, and no wait for a double-tap zoom.
   target: { cursor: 'pointer', touchAction: 'manipulation' } as object,
 });
@@ -135,5 +139,52 @@ describe('page elements in the browser', () => {
         </AnyView>,
       ),
     );
+  });
+
+  test.each([
+    ['title', { title: 'Morning Walks' }],
+    ['heading for screen readers only', { title: '', heading: 'Velmaro Podcast' }],
+    ['empty title', { title: '' }],
+  ] as [string, Omit<BarTitleProps, 'style'>][])(
+    "the app bar's %s is the text the toolkit draws",
+    (_name, { title, heading }) => {
+      const headingText = title === '' ? heading : title;
+      const toolkit = (
+        <AnyText
+          accessibilityRole={headingText ? 'header' : undefined}
+          accessibilityLabel={title === '' ? heading : undefined}
+          {...(headingText ? { tabIndex: -1 } : {})}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[styles.title, title === '' && styles.unseenHeading]}
+          testID="app-bar-title"
+        >
+          {title}
+        </AnyText>
+      );
+      expect(html(<BarTitle title={title} heading={heading} style={styles.title} />)).toBe(html(toolkit));
+    },
+  );
+
+  test("the app bar's back button is the pressable the toolkit draws", () => {
+    const onPress = () => undefined;
+    const drawn = html(
+      <BackButton onPress={onPress} style={styles.row} pressedStyle={{ opacity: 0.5 }}>
+        <Label>‹</Label>
+      </BackButton>,
+    );
+    const toolkit = html(
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        onPress={onPress}
+        hitSlop={4}
+        style={({ pressed }) => [styles.row, pressed && { opacity: 0.5 }]}
+        testID="app-bar-back"
+      >
+        <AnyText>‹</AnyText>
+      </Pressable>,
+    );
+    expect(drawn).toBe(toolkit);
   });
 });
