@@ -2,14 +2,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect } from 'react';
-import {
-  Dimensions,
-  FlatList,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  VirtualizedList,
-} from 'react-native';
+import { Dimensions, StyleSheet, useWindowDimensions } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { afterNextFrame } from './after_frame';
@@ -24,6 +17,7 @@ import { prepareListRowStyles } from './list_row';
 import { _MainPageState } from './main_page_state';
 import { load, stepsWhenIdle } from './preload';
 import type { RootStackParamList } from './routes';
+import { ROW_LIST_PRELOADS } from './row_list';
 import { useScreenState } from './screen_state';
 import { preloadSeriesPage } from './series_page';
 import { beginEpisodesRead, readEpisodesAhead } from './series_page_state';
@@ -50,9 +44,7 @@ export function preloadMainPage(): () => void {
     () => load(AppBar, HeaderCard),
     () => load(ListArea, Text),
     () => prepareListRowStyles(Dimensions.get('window').height),
-    () => load(FlatList),
-    () => load(VirtualizedList),
-    () => load(ScrollView),
+    ...ROW_LIST_PRELOADS,
   ]);
 }
 

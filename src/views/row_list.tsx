@@ -2,7 +2,24 @@
 // list, told the rows' height where nothing sits above them, so that it lays out a long list without measuring
 // what is off screen.
 import { useCallback, type ReactElement } from 'react';
-import { FlatList, View, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
+import {
+  FlatList,
+  ScrollView,
+  View,
+  VirtualizedList,
+  type StyleProp,
+  type ViewProps,
+  type ViewStyle,
+} from 'react-native';
+
+import { load } from './preload';
+
+/** Steps that run the modules the list draws with, for a screen to run ahead of its first list, one at a time. */
+export const ROW_LIST_PRELOADS: readonly (() => void)[] = [
+  () => load(FlatList),
+  () => load(VirtualizedList),
+  () => load(ScrollView),
+];
 
 export interface RowListProps<T> {
   /** Empty shows `placeholder` instead. */

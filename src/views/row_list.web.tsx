@@ -7,7 +7,11 @@ import { StyleSheet, useWindowDimensions, type ViewStyle } from 'react-native';
 
 import { afterNextFrame } from './after_frame';
 import { boxElementProps } from './box.web';
+import { load } from './preload';
 import type { RowListProps } from './row_list';
+
+/** Steps that run the modules the list draws with, ahead of its first list: this module alone. */
+export const ROW_LIST_PRELOADS: readonly (() => void)[] = [() => load(RowList)];
 
 /** Rows are kept built this many screens beyond the view on either side: a scroll starts into built rows. */
 const AHEAD_SCREENS = 2;

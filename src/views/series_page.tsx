@@ -36,12 +36,12 @@ const TABS: readonly SeriesTab[] = [
 const titleOfEpisode = (episode: EpisodeModel) => episode.title;
 
 /**
- * Runs the modules the series screen alone draws with (the tab view, the list of fixed rows), and makes the styles
- * only it draws with, ahead of the first series opened (the series list's idle steps then add their rules to the
- * page): otherwise that opening's first build does both.
+ * Runs the modules the series screen alone draws with (the tab view, the list of fixed rows, the summary's scroll
+ * view), and makes the styles only it draws with, ahead of the first series opened (the series list's idle steps
+ * then add their rules to the page): otherwise that opening's first build does both.
  */
 export function preloadSeriesPage(): void {
-  load(SeriesTabs, RowList);
+  load(SeriesTabs, RowList, ScrollView);
   prepareSeriesTabs(TABS.length);
   prepareBackButton();
 }
