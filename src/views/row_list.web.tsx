@@ -19,7 +19,7 @@ const AHEAD_SCREENS = 2;
 const MARGIN_SCREENS = 1;
 
 /** The rows built: from `first` to before `end`, which may lie past the last row. */
-export interface RowRange {
+interface RowRange {
   first: number;
   end: number;
 }
@@ -28,7 +28,7 @@ export interface RowRange {
  * The rows to build for a view whose top is `offset` pixels down the list, `perScreen` rows tall: `built` where
  * it still holds the view and its margin, else the view and the rows ahead of it on either side.
  */
-export function rowRangeFor(offset: number, extent: number, perScreen: number, built: RowRange): RowRange {
+function rowRangeFor(offset: number, extent: number, perScreen: number, built: RowRange): RowRange {
   const top = Math.max(0, Math.floor(offset / extent));
   const margin = MARGIN_SCREENS * perScreen;
   const needFirst = Math.max(0, top - margin);
@@ -52,8 +52,11 @@ export function RowList<T>({
   // The list is never taller than the window: as many rows as the window holds, and one cut across at each end.
   const perScreen = Math.ceil(height / extent) + 1;
   const [built, setBuilt] = useState<RowRange>({ first: 0, end: initialCount });
-  // The row that holds the keyboard's focus stays built wherever the list is scrolled, so the focus stays on it.
-  const [focused, setFocused] = useState<number>();
+  // The row that holds the keyboard's focus stays built wherever the list is scrolled, so the focus stays on it. It
+  // is noted as it takes the focus, which builds nothing (a tap focuses the row it opens), and kept as the list
+  // scrolls.
+  const focusedRow = useRef<number>(undefined);
+  const [kept, setKept] = useState<number>();
   const scroller = useRef<HTMLDivElement>(null);
   const headerBox = useRef<HTMLDivElement>(null);
   const listing = items.length > 0;
@@ -64,24 +67,28 @@ export function RowList<T>({
     let frame: number | undefined;
     const follow = () => {
       frame = undefined;
+      setKept(focusedRow.current);
       setBuilt((range) => rowRangeFor(rowsOffset(element, headerBox.current), extent, perScreen, range));
     };
     // One update a frame, however many scroll events came in it.
     const onScroll = () => {
       frame ??= requestAnimationFrame(follow);
     };
-    // A row's cell sits as far down the rows as the rows before it (built or not) reach.
     const onFocusIn = (event: FocusEvent) => {
       const cell = (event.target as Element).closest('[role="listitem"]');
-      if (!(cell instanceof HTMLElement) || cell.parentElement?.parentElement !== element) return;
-      setFocused(Math.round((cell.offsetTop - (headerBox.current?.offsetHeight ?? 0)) / extent));
+      focusedRow.current =
+        cell?.parentElement?.parentElement === element
+          ? Number(cell.getAttribute('aria-posinset')) - 1
+          : undefined;
     };
     // Once the focus has moved on: a window that loses the focus keeps its focused element, to give it back.
     let left: ReturnType<typeof setTimeout> | undefined;
     const onFocusOut = () => {
       clearTimeout(left);
       left = setTimeout(() => {
-        if (!element.contains(document.activeElement)) setFocused(undefined);
+        if (element.contains(document.activeElement)) return;
+        focusedRow.current = undefined;
+        setKept(undefined);
       }, 0);
     };
     element.addEventListener('scroll', onScroll, { passive: true });
@@ -116,7 +123,7 @@ export function RowList<T>({
   }, [listing, extent, perScreen]);
 
   const count = items.length;
-  const spans = builtSpans(built, focused, count);
+  const spans = builtSpans(built, kept, count);
   const content: ReactElement[] = [];
   let reached = 0;
   for (const [i, [from, to]] of spans.entries()) {
@@ -125,7 +132,14 @@ export function RowList<T>({
     for (let at = from; at < to; at++) {
       const item = items[at];
       content.push(
-        <div key={keyOf(item, at)} role="listitem" {...cellElement}>
+        // Its place in the whole list, which a screen reader tells along with the list's length.
+        <div
+          key={keyOf(item, at)}
+          role="listitem"
+          aria-posinset={at + 1}
+          aria-setsize={count}
+          {...cellElement}
+        >
           {renderRow(item)}
         </div>,
       );
@@ -153,7 +167,7 @@ export function RowList<T>({
  * The rows to build, as spans of rows in order (from one row to before another): those of `built`, and the focused
  * row where it lies outside them; none past the last row.
  */
-export function builtSpans(built: RowRange, focused: number | undefined, count: number): [number, number][] {
+function builtSpans(built: RowRange, focused: number | undefined, count: number): [number, number][] {
   const first = Math.min(built.first, count);
   const end = Math.min(built.end, count);
   const spans: [number, number][] = first < end ? [[first, end]] : [];

@@ -121,7 +121,7 @@ test.describe.serial('long lists', () => {
     );
   });
 
-  test('a finger scrolls the list; a scroll to the end shows the last row and lets the first ones go', async () => {
+  test('a finger scrolls the list; a scroll to the end shows the last row, with its place in the list, and lets the first ones go', async () => {
     const box = (await list().boundingBox())!;
     const x = box.x + box.width / 2;
     const from = box.y + box.height - 40;
@@ -145,6 +145,12 @@ test.describe.serial('long lists', () => {
     });
     await inView(titleOf(EPISODES));
     assert.equal(await page.getByRole('button', { name: titleOf(1), exact: true }).count(), 0);
+    // A screen reader is told the row's place in the whole list, not among the rows built.
+    const place = await list()
+      .getByRole('listitem')
+      .last()
+      .evaluate((cell) => [cell.getAttribute('aria-posinset'), cell.getAttribute('aria-setsize')]);
+    assert.deepEqual(place, [String(EPISODES), String(EPISODES)]);
     await list().evaluate((element) => {
       element.scrollTop = 0;
     });
