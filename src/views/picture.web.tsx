@@ -1,7 +1,8 @@
 // A picture in the browser: one image element of the page's own, which the browser loads and decodes by itself,
 // inside the box that names it. An image element would carry the name a second time, so the image has none. The
 // library's image component loads each picture a second time from script and draws it again once loaded; here the
-// screen that shows the picture is built once.
+// screen that shows the picture is built once. A picture that covers its box, and whose loading nobody waits for,
+// is the box's background instead: an image element costs a screen's build far more than the background does.
 import { Asset } from 'expo-asset';
 import type { SyntheticEvent } from 'react';
 import type { ImageResizeMode } from 'react-native';
@@ -32,6 +33,15 @@ export function Picture({ source, label, resizeMode, style, testID, onLoad }: Pi
     ((event: SyntheticEvent<HTMLImageElement>) => {
       event.currentTarget.decode().then(onLoad, onLoad);
     });
+  if (resizeMode === 'cover' && onLoad === undefined)
+    return (
+      <div
+        role={label !== undefined ? 'img' : undefined}
+        aria-label={label}
+        {...boxElementProps([style, coverStyle(uriOf(source))])}
+        data-testid={testID}
+      />
+    );
   return (
     <div
       role={label !== undefined ? 'img' : undefined}
@@ -50,3 +60,12 @@ export function Picture({ source, label, resizeMode, style, testID, onLoad }: Pi
     </div>
   );
 }
+
+/** The picture at `uri` as its box's background, covering the box and centred on it, as `object-fit: cover` draws. */
+const coverStyle = (uri: string | undefined) =>
+  ({
+    backgroundImage: uri === undefined ? undefined : `url(${JSON.stringify(uri)})`,
+    backgroundSize: 'cover',
+    backgroundPosition: 'center',
+    backgroundRepeat: 'no-repeat',
+  }) as object;

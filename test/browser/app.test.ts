@@ -556,9 +556,16 @@ test.describe.serial('start-up', () => {
       try {
         assert.equal(series.focused()?.name?.value, 'Deep Listening', 'the heading has the focus');
         assert.equal(series.find('image', 'Series picture').length, 1, 'the picture is announced once');
-        await page.waitForFunction(
-          `(() => { const img = document.querySelector('[aria-label="Series picture"] img'); return img?.complete && img.naturalWidth > 0; })()`,
-        );
+        // Drawn, not only named: the file the picture's box draws as its background is found and decoded.
+        const decoded = await page.evaluate<number>(`(async () => {
+          const box = document.querySelector('[aria-label="Series picture"]');
+          const url = /^url\\("(.+)"\\)$/.exec(getComputedStyle(box).backgroundImage)[1];
+          const image = new Image();
+          image.src = url;
+          await image.decode();
+          return image.naturalWidth;
+        })()`);
+        assert.ok(decoded > 0, 'the series picture is decoded');
       } finally {
         await series.close();
       }

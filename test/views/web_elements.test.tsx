@@ -141,6 +141,36 @@ describe('page elements in the browser', () => {
     );
   });
 
+  test("a picture that covers its box is that box, the toolkit's view, with the picture as its background", () => {
+    expect(
+      html(
+        <Picture
+          source={{ uri: '/assets/podcast.jpg' }}
+          label="Series picture"
+          resizeMode="cover"
+          style={styles.row}
+        />,
+      ),
+    ).toBe(
+      html(
+        <AnyView
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel="Series picture"
+          style={[
+            styles.row,
+            {
+              backgroundImage: 'url("/assets/podcast.jpg")',
+              backgroundSize: 'cover',
+              backgroundPosition: 'center',
+              backgroundRepeat: 'no-repeat',
+            },
+          ]}
+        />,
+      ),
+    );
+  });
+
   test.each([
     ['title', { title: 'Morning Walks' }],
     ['heading for screen readers only', { title: '', heading: 'Velmaro Podcast' }],
