@@ -43,7 +43,6 @@ export const BackButton = forwardRef<HTMLButtonElement, BackButtonProps>(functio
   ref,
 ) {
   const drawn = boxElementProps([styles.target, style]);
-  const pressed = boxElementProps([styles.target, style, pressedStyle]).className ?? '';
   const release = (event: PointerEvent<HTMLButtonElement>) => {
     event.currentTarget.className = drawn.className ?? '';
   };
@@ -58,8 +57,9 @@ export const BackButton = forwardRef<HTMLButtonElement, BackButtonProps>(functio
       data-testid="app-bar-back"
       onClick={onPress}
       onKeyDown={onActivateKey(onPress)}
+      // The pressed look's classes are resolved as the press begins, not at every build.
       onPointerDown={(event) => {
-        event.currentTarget.className = pressed;
+        event.currentTarget.className = boxElementProps([styles.target, style, pressedStyle]).className ?? '';
       }}
       onPointerUp={release}
       onPointerCancel={release}
