@@ -3,12 +3,12 @@
 // step of a tap and runs the touch responder's hooks at every build; this button is built once and only changes
 // its class while pressed.
 import { forwardRef, type PointerEvent } from 'react';
-import { StyleSheet, type ViewStyle } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { BackButtonProps, BarTitleProps } from './app_bar_parts';
 import { boxElementProps } from './box.web';
 import { textElementProps } from './label.web';
-import { onActivateKey } from './tap_target.web';
+import { onActivateKey, tapTargetStyle } from './tap_target.web';
 
 export const BarTitle = forwardRef<HTMLElement, BarTitleProps>(function BarTitle(
   { title, heading, style },
@@ -42,7 +42,7 @@ export const BackButton = forwardRef<HTMLButtonElement, BackButtonProps>(functio
   { onPress, style, pressedStyle, children },
   ref,
 ) {
-  const drawn = boxElementProps([styles.target, style]);
+  const drawn = boxElementProps([tapTargetStyle, style]);
   const release = (event: PointerEvent<HTMLButtonElement>) => {
     event.currentTarget.className = drawn.className ?? '';
   };
@@ -59,7 +59,8 @@ export const BackButton = forwardRef<HTMLButtonElement, BackButtonProps>(functio
       onKeyDown={onActivateKey(onPress)}
       // The pressed look's classes are resolved as the press begins, not at every build.
       onPointerDown={(event) => {
-        event.currentTarget.className = boxElementProps([styles.target, style, pressedStyle]).className ?? '';
+        event.currentTarget.className =
+          boxElementProps([tapTargetStyle, style, pressedStyle]).className ?? '';
       }}
       onPointerUp={release}
       onPointerCancel={release}
@@ -73,6 +74,4 @@ export const BackButton = forwardRef<HTMLButtonElement, BackButtonProps>(functio
 const styles = StyleSheet.create({
   // A heading with nothing drawn still takes a line, so that a screen reader can land on it.
   unseenHeading: { minHeight: 24 },
-  // As the toolkit's pressable has it: the pointer over it, and no wait for a double-tap zoom.
-  target: { cursor: 'pointer', touchAction: 'manipulation' } as ViewStyle,
 });

@@ -43,3 +43,6 @@ const styles = StyleSheet.create({
   // As the library's pressable has it: the pointer over it, and no wait for a double-tap zoom.
   target: { cursor: 'pointer', touchAction: 'manipulation' } as ViewStyle,
 });
+
+/** The look every pressable element of the page's own starts from. */
+export const tapTargetStyle = styles.target;
